@@ -1,0 +1,21 @@
+// Endpoints of the settings, password, payment password, phone, feedback, about and service pages.
+export default {
+  isAppWx: '/v1/6164fe81054fb',
+  isSetPay: '/v1/5f64a4d364b44',
+  postUserGet_user_phone: '/v1/5f69ee219127f',
+  GetVerifyCode: '/v1/5b5bdc44796e8',
+  myPostUserCancel: '/v1/61693c4b12194',
+  postForgetPasswordCode: '/v1/5da9ab4c4c7af',
+  postUserCheckVerifyCode: '/v1/5f6db4db8abcf',
+  postloginIsHavePassword: '/v1/604f064040df0',
+  PostUserUpdateMobile: '/v1/5f6c915d69d1f',
+  feedbackTypes: '/v1/5d63ba953ee01',
+  feedbackAdd: '/v1/5cc3f28296cf0',
+  postOperationGetColumn: '/v1/5d63befcb25d9',
+  getServiceInfo: '/v1/60e2c286181ad',
+  postUserCheck_pay_password: '/v1/a09e0775f16f3',
+  postUserSet_pay_password: '/v1/cd9ad3f0f9d56',
+  postUserUpdate_old_password: '/v1/3d9215aaf6586',
+  postUserUpdate_pay_password: '/v1/b4cb2ddcaf358',
+  postForget_pay_password: '/v1/35dcb89b0239a',
+} as const

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { http } from '../../src/common/api'
+import { handleJump, routeByJoinState } from '../../src/common/mixin'
+import { getStorageSync } from '../../src/platform/storage'
+import { on, off } from '../../src/platform/events'
+import { navigateTo, stack } from '../../src/platform/navigation'
+import * as ui from '../../src/platform/ui'
+import { installTestPages, routes } from '../helpers'
+
+const LOGIN = 'pages/view/user/login/login-password/index'
+const STATUS = 'pages/view/user/shopInfo/authenStatus/index'
+
+describe('join-state routing', () => {
+  beforeEach(async () => {
+    installTestPages()
+    await navigateTo(LOGIN)
+  })
+
+  it.each([
+    [0, undefined, 'pages/view/user/shopInfo/authentication/index', {}, '0'],
+    [1, undefined, STATUS, { type: '2' }, '0'],
+    [3, '资料不全 & 照片模糊 #2', STATUS, { type: '3', reason: '资料不全 & 照片模糊 #2' }, '0'],
+  ])('joinin_state %i opens its page on top of the sign-in page', async (state, reason, route, query, apply) => {
+    vi.spyOn(http, 'post').mockResolvedValueOnce({ data: { code: 1, msg: '', data: { joinin_state: state, reason } } } as any)
+    const busy = ref(true)
+    await routeByJoinState(busy)
+    expect(routes()).toEqual([LOGIN, route])
+    expect(stack.at(-1)!.query).toEqual(query)
+    expect(getStorageSync('apply')).toBe(apply)
+    expect(busy.value).toBe(false)
+  })
+
+  it('replaces the page when asked to', async () => {
+    vi.spyOn(http, 'post').mockResolvedValueOnce({ data: { code: 1, msg: '', data: { joinin_state: 1 } } } as any)
+    await routeByJoinState(ref(true), true)
+    expect(routes()).toEqual([STATUS])
+  })
+
+  it('switches an approved shop to the home tab and raises loginSuccess once', async () => {
+    vi.spyOn(http, 'post').mockResolvedValueOnce({ data: { code: 1, msg: '', data: { joinin_state: 2 } } } as any)
+    const started = vi.fn()
+    on('loginSuccess', started)
+    await routeByJoinState(ref(true))
+    off('loginSuccess', started)
+    expect(routes()).toEqual(['pages/view/tab/home/home/index'])
+    expect(started).toHaveBeenCalledOnce()
+    expect(getStorageSync('apply')).toBe('1')
+  })
+
+  it('shows a refusal, clears the busy flag and opens nothing', async () => {
+    vi.spyOn(http, 'post').mockResolvedValueOnce({ data: { code: 0, msg: '账号异常', data: null } } as any)
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+    const busy = ref(true)
+    await routeByJoinState(busy)
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '账号异常' }))
+    expect(busy.value).toBe(false)
+    expect(routes()).toEqual([LOGIN])
+  })
+})
+
+describe('tap handler', () => {
+  beforeEach(async () => {
+    installTestPages()
+    await navigateTo(LOGIN)
+    await navigateTo('pages/view/user/login/register/index')
+  })
+
+  const tap = (dataset: Record<string, string>) => {
+    const el = document.createElement('div')
+    Object.assign(el.dataset, dataset)
+    el.addEventListener('click', handleJump)
+    el.click()
+    return new Promise((r) => setTimeout(r, 0))
+  }
+
+  it.each([
+    ['"#" does nothing', { url: '#' }, [LOGIN, 'pages/view/user/login/register/index']],
+    ['no url goes back', {}, [LOGIN]],
+    ['BACK goes back', { type: 'BACK', url: 'x' }, [LOGIN]],
+    ['plain opens on top', { url: '/pages/view/user/login/forget/index' }, [LOGIN, 'pages/view/user/login/register/index', 'pages/view/user/login/forget/index']],
+    ['REDIRECT replaces', { url: '/pages/view/user/login/forget/index', type: 'REDIRECT' }, [LOGIN, 'pages/view/user/login/forget/index']],
+    ['RELAUNCH empties the stack', { url: '/pages/view/user/login/forget/index', type: 'RELAUNCH' }, ['pages/view/user/login/forget/index']],
+    ['SWITCH shows a tab', { url: '/pages/view/tab/my/my/index', type: 'SWITCH' }, ['pages/view/tab/my/my/index']],
+  ])('%s', async (_, dataset, expected) => {
+    await tap(dataset)
+    expect(routes()).toEqual(expected)
+  })
+})

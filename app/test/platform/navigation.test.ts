@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  buildUrl,
+  navigateBack,
+  navigateTo,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  stack,
+  switchTab,
+  tabs,
+} from '../../src/platform/navigation'
+import { installTestPages, routes } from '../helpers'
+
+const LOGIN = 'pages/view/user/login/login-password/index'
+const HOME = 'pages/view/tab/home/home/index'
+const MY = 'pages/view/tab/my/my/index'
+const CODE = 'pages/view/user/login/login-code/index'
+
+describe('page addresses', () => {
+  it.each([
+    ['a reason with & and #', { type: 3, reason: '照片模糊&缺少材料#1' }],
+    ['a JSON element', { element: { id: 1, name: '地砖 60×60' } }],
+    ['spaces and percent signs', { keyword: '100% 瓷砖' }],
+  ])('round-trips %s', (_, query) => {
+    const { query: read } = parseUrl(buildUrl('pages/view/x/index', query))
+    const expected = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]))
+    expect(read).toEqual(expected)
+  })
+
+  it('reads an unencoded address as it stands', () => {
+    expect(parseUrl('/pages/a/index?x=50%&y=1').query).toEqual({ x: '50%', y: '1' })
+  })
+})
+
+describe('page stack', () => {
+  let history: ReturnType<typeof installTestPages>
+  beforeEach(async () => {
+    history = installTestPages()
+    await reLaunch(LOGIN)
+  })
+
+  it('opens, replaces and closes pages, mirroring them in the history', async () => {
+    await navigateTo(CODE)
+    await redirectTo('pages/view/user/login/forget/index')
+    expect(routes()).toEqual([LOGIN, 'pages/view/user/login/forget/index'])
+    expect(history.entries).toHaveLength(2)
+    navigateBack()
+    expect(routes()).toEqual([LOGIN])
+    navigateBack()
+    expect(routes()).toEqual([LOGIN])
+  })
+
+  it('keeps tab pages alive and closes the pages above them on a tab switch', async () => {
+    await switchTab(HOME)
+    const home = stack[0]
+    await navigateTo(CODE)
+    await switchTab(MY)
+    await switchTab(HOME)
+    expect(routes()).toEqual([HOME])
+    expect(stack[0]).toBe(home)
+    expect(tabs.map((t) => t.route)).toEqual([HOME, MY])
+    await reLaunch(LOGIN)
+    expect(tabs).toHaveLength(0)
+  })
+
+  it('closes the top page on the browser back, unless the page keeps it', async () => {
+    await navigateTo(CODE)
+    const keep = vi.fn(() => true)
+    stack.at(-1)!.hooks.backPress.push(keep)
+    history.userBack()
+    expect(routes()).toEqual([LOGIN, CODE])
+    keep.mockReturnValue(false)
+    history.userBack()
+    expect(routes()).toEqual([LOGIN])
+  })
+
+  it('tells the pages when they are shown and hidden', async () => {
+    const login = stack[0]!
+    login.mounted = true
+    const events: string[] = []
+    login.hooks.hide.push(() => events.push('hide'))
+    login.hooks.show.push(() => events.push('show'))
+    await navigateTo(CODE)
+    navigateBack()
+    expect(events).toEqual(['hide', 'show'])
+  })
+})

@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { handleForeground, startApp } from '../src/startup'
+import { chatConnectionStarts } from '../src/common/chat/connection'
+import { setStorageSync } from '../src/platform/storage'
+import { off } from '../src/platform/events'
+import { installTestPages, routes } from './helpers'
+
+describe('start-up', () => {
+  beforeEach(() => {
+    installTestPages()
+    off('loginSuccess')
+    history.replaceState(null, '', '/')
+  })
+
+  it('starts exactly one chat connection for a stored approved shop', async () => {
+    setStorageSync('USER_INFO', { id: 1, user_token: 't' })
+    setStorageSync('apply', '1')
+    const before = chatConnectionStarts()
+    await startApp()
+    expect(routes()).toEqual(['pages/view/tab/home/home/index'])
+    expect(chatConnectionStarts() - before).toBe(1)
+  })
+
+  it('starts no chat connection on a fresh install', async () => {
+    const before = chatConnectionStarts()
+    await startApp()
+    expect(routes()).toEqual(['pages/view/user/login/login-password/index'])
+    expect(chatConnectionStarts()).toBe(before)
+  })
+
+  it('opens the page a link names once, with its four fields, then forgets the link', async () => {
+    await startApp()
+    history.replaceState(null, '', '/?path=/pages/view/goods/goodsdetail/goods-detail/index&goods_id=7&sku_id=3')
+    handleForeground()
+    await new Promise((r) => setTimeout(r, 0))
+    handleForeground()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routes()).toEqual(['pages/view/user/login/login-password/index', 'pages/view/goods/goodsdetail/goods-detail/index'])
+    expect(location.search).toBe('')
+  })
+
+  it('opens nothing for launch arguments without "?"', async () => {
+    await startApp()
+    handleForeground()
+    expect(routes()).toEqual(['pages/view/user/login/login-password/index'])
+  })
+})

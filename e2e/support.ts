@@ -1,0 +1,171 @@
+// What the browser journeys share: the real server on a free port with a fresh database, the
+// built app in Chromium at phone size, and the steps a shop repeats.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
+import Database from 'better-sqlite3'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
+export const DEMO_PASSWORD = 'demo1234'
+
+export const SHOPS = {
+  approved: '13800000001',
+  neverApplied: '13800000002',
+  underReview: '13800000003',
+  refused: '13800000004',
+} as const
+
+export const ROUTES = {
+  login: 'pages/view/user/login/login-password/index',
+  home: 'pages/view/tab/home/home/index',
+  authentication: 'pages/view/user/shopInfo/authentication/index',
+  authenStatus: 'pages/view/user/shopInfo/authenStatus/index',
+} as const
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+export interface TestServer {
+  origin: string
+  dataDir: string
+  /** The server's database, opened read-only, to check what it stored. */
+  db(): Database.Database
+  stop(): Promise<void>
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run "npm run build" first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'zyj-e2e-'))
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (d) => (output += d))
+  child.stderr!.on('data', (d) => (output += d))
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
+    try {
+      const res = await fetch(`${origin}/`)
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  let db: Database.Database | undefined
+  return {
+    origin,
+    dataDir,
+    db() {
+      const file = ['app.db', 'db.sqlite', 'marketplace.db', 'data.db'].map((f) => join(dataDir, f)).find(existsSync)
+      if (!file) throw new Error(`no database in ${dataDir}`)
+      db ??= new Database(file, { readonly: true, fileMustExist: true })
+      return db
+    },
+    async stop() {
+      db?.close()
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install it with "apt-get install chromium" or set CHROMIUM_PATH')
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface WechatDouble {
+  installed: boolean
+  profile?: { unionId: string; openId: string; nickName: string; avatarUrl: string; gender: number }
+}
+
+/** A phone-sized page of the app; `wechat` plays the WeChat app in this browser. */
+export async function openApp(browser: Browser, server: TestServer, options: { wechat?: WechatDouble } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (options.wechat) {
+    await context.addInitScript((double: WechatDouble) => {
+      ;(window as any).__wechatBridge = {
+        installed: double.installed,
+        authorize: async () => {
+          if (!double.profile) throw new Error('cancelled')
+          return double.profile
+        },
+      }
+    }, options.wechat)
+  }
+  const page = await context.newPage()
+  await page.goto(server.origin)
+  return { context, page }
+}
+
+/** The route of the page on top of the stack, from the address bar. */
+export function currentRoute(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\//, '')
+  return hash.split('?')[0]!
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout: 10000 })
+}
+
+export function topPage(page: Page) {
+  return page.locator('section.page:visible')
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor({ timeout: 5000 })
+}
+
+export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD, { agree = true } = {}): Promise<void> {
+  await waitForRoute(page, ROUTES.login)
+  const login = topPage(page)
+  await login.locator('input[name="phone"]').fill(phone)
+  await login.locator('input[name="password"]').fill(password)
+  if (agree) await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

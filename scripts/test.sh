@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# The whole test run: lint, typecheck, unit and component tests, server tests, then the
+# browser journeys against the built app and the real server in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-chromium.sh
+
+echo '== lint'
+npx eslint .
+echo '== typecheck'
+npx vue-tsc --noEmit -p app
+npx tsc --noEmit -p server
+echo '== unit, component and server tests'
+npx vitest run --project app --project server
+echo '== build'
+npm run build --silent
+echo '== browser journeys'
+npx vitest run --config e2e/vitest.config.ts

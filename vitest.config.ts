@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue()],
+        test: {
+          name: 'app',
+          root: './app',
+          environment: 'happy-dom',
+          include: ['test/**/*.test.ts'],
+          setupFiles: ['test/setup.ts'],
+          // Vant's per-component style imports must go through the bundler's CSS handling.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+    ],
+  },
+})
