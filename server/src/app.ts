@@ -1,0 +1,198 @@
+// Builds the one Fastify instance that serves everything on one port: the app at /, the API
+// under /api, stored files under /uploads and /oss, and the reserved paths of the sockets and
+// the console. Tests build it the same way, on a temporary data folder.
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import { signInThrottles, type SignInThrottles } from './auth/throttle'
+import { wechatStandin } from './auth/wechat'
+import { loadSecrets, loadSettings, type Secrets, type Settings } from './config'
+import { openDatabase, type Db } from './db'
+import { seed } from './db/seed'
+import { refuse, type Services } from './endpoints/endpoint'
+import { endpointRoutes } from './endpoints/index'
+import { objectStorage, policyEndpoint } from './storage/object-storage'
+import { storageFolders } from './storage/paths'
+import { pictureUpload } from './storage/pictures'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    secrets: Secrets
+    throttles: SignInThrottles
+  }
+}
+
+export type SettingsOverrides = Partial<Omit<Settings, 'uploads'>> & { uploads?: Partial<Settings['uploads']> }
+
+export interface BuildOptions {
+  /** Environment to read settings and secrets from (default: process.env). */
+  env?: Record<string, string | undefined>
+  /** Settings that replace what the environment says. */
+  settings?: SettingsOverrides
+  /** The built app (default: app/dist of this repository). */
+  appDist?: string
+  /** Where log lines go (default: standard output). */
+  logStream?: NodeJS.WritableStream
+}
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob:",
+  "connect-src 'self' ws: wss:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+const DEFAULT_APP_DIST = resolve(import.meta.dirname, '../../app/dist')
+
+/** Paths that later parts of the server answer; until then nothing else may answer them. */
+const RESERVED = ['/socket.io', '/desk', '/console']
+
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '提交的内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的提交格式'
+    default:
+      return '提交的内容格式不正确'
+  }
+}
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const env = options.env ?? process.env
+  const base = loadSettings(env)
+  const settings: Settings = {
+    ...base,
+    ...options.settings,
+    uploads: { ...base.uploads, ...options.settings?.uploads },
+  }
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  const secrets = loadSecrets(settings.dataDir, env)
+  const db = await openDatabase(settings.dataDir)
+  try {
+    await seed(db, settings.demoPassword)
+    return await serve(db, settings, secrets, options)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+}
+
+async function serve(db: Db, settings: Settings, secrets: Secrets, options: BuildOptions): Promise<FastifyInstance> {
+  const appDist = options.appDist ?? DEFAULT_APP_DIST
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+          },
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+  })
+  const throttles = signInThrottles()
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('secrets', secrets)
+  app.decorate('throttles', throttles)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  const folders = storageFolders(settings.dataDir)
+  mkdirSync(folders.uploads, { recursive: true })
+  const services: Services & { folders: typeof folders } = { db, settings, secrets, throttles, folders }
+
+  await app.register(formbody)
+  // The upload routes set their own size caps and check `truncated` themselves.
+  await app.register(multipart, { throwFileSizeLimit: false })
+
+  // Outside the API: a plain answer, never the error's inner details.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : error.message)
+  })
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((error: FastifyError, request, reply) => {
+        const status = error.statusCode ?? 500
+        if (status >= 500) {
+          request.log.error({ err: error }, 'endpoint failed')
+          return reply.code(500).send(refuse('服务器繁忙，请稍后再试'))
+        }
+        return reply.code(200).send(refuse(clientErrorMessage(error)))
+      })
+      api.setNotFoundHandler((_request, reply) => {
+        reply.code(404).send(refuse('接口不存在'))
+      })
+      await endpointRoutes(api, services)
+      await pictureUpload(api, services)
+      await policyEndpoint(api, services)
+    },
+    { prefix: '/api' },
+  )
+
+  await app.register(fastifyStatic, {
+    root: folders.uploads,
+    prefix: '/uploads/',
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  await objectStorage(app, services)
+
+  if (settings.wechatStandin) {
+    await app.register(wechatStandin, {
+      secret: secrets.wechatStandinSecret,
+      ttlSeconds: settings.wechatProofTtlSeconds,
+    })
+  }
+
+  for (const path of RESERVED) {
+    app.all(path, async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+    app.all(`${path}/*`, async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+  }
+
+  if (existsSync(join(appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        // Built assets carry their content hash in the name; everything else is checked anew.
+        const hashed = path.startsWith(join(appDist, 'assets') + sep)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+        .send(
+          '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>筑悦家商家端</title>' +
+            '<p>The app has not been built yet. Run <code>npm run build</code> and start the server again.</p></html>',
+        ),
+    )
+  }
+
+  return app
+}

@@ -1,0 +1,62 @@
+// Sessions: a random 32-byte token goes to the shop; the database keeps only its SHA-256, so a
+// copy of the database signs nobody in.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+
+export interface Session {
+  id: number
+  accountId: number
+  expiresAt: number
+}
+
+/** The sign-in codes of the reply envelope. */
+export const SESSION_CODES = {
+  missing: -201,
+  unknown: -202,
+  ended: -203,
+} as const
+
+export type SessionCheck =
+  | { ok: true; session: Session }
+  | { ok: false; code: (typeof SESSION_CODES)[keyof typeof SESSION_CODES]; msg: string }
+
+const DAY = 24 * 60 * 60 * 1000
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null when there is none. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null
+  const match = /^Bearer\s+(\S*)\s*$/i.exec(header)
+  if (!match) return header.trim() === '' ? null : ''
+  return match[1] ?? ''
+}
+
+export async function createSession(db: Db, accountId: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('hex')
+  const now = Date.now()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), account_id: accountId, created_at: now, expires_at: now + ttlDays * DAY })
+    .execute()
+  return token
+}
+
+export async function checkSession(db: Db, header: string | undefined): Promise<SessionCheck> {
+  const token = bearerToken(header)
+  if (token === null) return { ok: false, code: SESSION_CODES.missing, msg: '请先登录' }
+  const row = token
+    ? await db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+    : undefined
+  if (!row) return { ok: false, code: SESSION_CODES.unknown, msg: '登录信息无效，请重新登录' }
+  if (row.revoked_at !== null || row.expires_at <= Date.now()) {
+    return { ok: false, code: SESSION_CODES.ended, msg: '登录已失效，请重新登录' }
+  }
+  return { ok: true, session: { id: row.id, accountId: row.account_id, expiresAt: row.expires_at } }
+}
+
+export async function revokeSession(db: Db, sessionId: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: Date.now() }).where('id', '=', sessionId).execute()
+}

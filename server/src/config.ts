@@ -1,0 +1,166 @@
+// Settings from environment variables, checked once at boot and handed to the rest as one typed
+// record. Secrets that must exist are taken from the environment or generated into DATA_DIR on
+// first start; none is written in code.
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Database, secrets and uploaded files live here. */
+  dataDir: string
+  /** Password of the seeded demo shops. */
+  demoPassword: string
+  /** Answered by `isAppWx` as `is_show`: 1 offers the WeChat sign-in. */
+  isAppWx: 0 | 1
+  /** Serve the WeChat stand-in that issues sign-in proofs. */
+  wechatStandin: boolean
+  /** Verification codes may be returned in replies (for the demo only). */
+  devCodes: boolean
+  /** Origin used in the addresses of stored files; null derives it from each request. */
+  publicOrigin: string | null
+  uploads: {
+    pictureMaxBytes: number
+    videoMaxBytes: number
+    /** Lifetime of an object-storage upload policy. */
+    policyTtlSeconds: number
+  }
+  sessionTtlDays: number
+  /** Lifetime of a proof issued by the WeChat stand-in. */
+  wechatProofTtlSeconds: number
+  logLevel: LogLevel
+  /** Log every request (off by default: request lines carry addresses and fields). */
+  logRequests: boolean
+}
+
+export interface Secrets {
+  /** Signs object-storage upload policies. */
+  storageSecret: string
+  /** Signs the proofs of the WeChat stand-in. */
+  wechatStandinSecret: string
+  /** Password of the operator console. */
+  consolePassword: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const MB = 1024 * 1024
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === '' ? undefined : value
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw.toLowerCase())) return true
+  if (['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function origin(env: Env, name: string): string | null {
+  const raw = read(env, name)
+  if (raw === undefined) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`${name} must be an origin such as https://shop.example.com, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must start with http:// or https://, got "${raw}"`)
+  }
+  return url.origin
+}
+
+/** Reads and checks the settings; throws a SettingsError naming the first bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const isAppWx = flag(env, 'IS_APP_WX', false) ? 1 : 0
+  const logLevel = (read(env, 'LOG_LEVEL') ?? 'warn') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  const demoPassword = read(env, 'DEMO_PASSWORD') ?? 'demo1234'
+  if (!/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/.test(demoPassword)) {
+    throw new SettingsError('DEMO_PASSWORD must be 6 to 12 letters and digits, with at least one of each')
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: read(env, 'HOST') ?? '0.0.0.0',
+    dataDir: read(env, 'DATA_DIR') ?? join(env.INIT_CWD ?? process.cwd(), 'data'),
+    demoPassword,
+    isAppWx,
+    wechatStandin: flag(env, 'WECHAT_STANDIN', isAppWx === 1),
+    devCodes: flag(env, 'DEV_CODES', true),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    uploads: {
+      pictureMaxBytes: integer(env, 'UPLOAD_PICTURE_MAX_MB', 10, 1, 100) * MB,
+      videoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * MB,
+      policyTtlSeconds: integer(env, 'STORAGE_POLICY_TTL_SECONDS', 600, 30, 86400),
+    },
+    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 365),
+    wechatProofTtlSeconds: integer(env, 'WECHAT_PROOF_TTL_SECONDS', 600, 30, 86400),
+    logLevel,
+    logRequests: flag(env, 'LOG_REQUESTS', false),
+  }
+}
+
+const SECRET_VARIABLES: Record<keyof Secrets, string> = {
+  storageSecret: 'STORAGE_SECRET',
+  wechatStandinSecret: 'WECHAT_STANDIN_SECRET',
+  consolePassword: 'CONSOLE_PASSWORD',
+}
+
+/**
+ * Takes each secret from its environment variable, else from `secrets.json` in the data folder,
+ * else generates it there (the file is readable by its owner only).
+ */
+export function loadSecrets(dataDir: string, env: Env = process.env): Secrets {
+  const file = join(dataDir, 'secrets.json')
+  let stored: Partial<Record<keyof Secrets, string>> = {}
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8'))
+    } catch {
+      throw new SettingsError(`${file} is not valid JSON; fix or remove it (a new one is then generated)`)
+    }
+  }
+  let changed = false
+  const secrets = {} as Secrets
+  for (const [key, variable] of Object.entries(SECRET_VARIABLES) as [keyof Secrets, string][]) {
+    const fromEnv = read(env, variable)
+    if (fromEnv !== undefined) {
+      secrets[key] = fromEnv
+      continue
+    }
+    if (typeof stored[key] !== 'string' || stored[key] === '') {
+      stored[key] = randomBytes(key === 'consolePassword' ? 12 : 32).toString('base64url')
+      changed = true
+    }
+    secrets[key] = stored[key]
+  }
+  if (changed) {
+    mkdirSync(dataDir, { recursive: true })
+    const temporary = `${file}.${process.pid}.tmp`
+    writeFileSync(temporary, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
+    chmodSync(temporary, 0o600)
+    renameSync(temporary, file)
+  }
+  return secrets
+}

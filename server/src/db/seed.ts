@@ -1,0 +1,116 @@
+// Demo data, written on first start and left alone afterwards: four shops, one in each join
+// state, and the server texts the pages ask for. Running it again changes nothing.
+import { hashPassword } from '../auth/passwords'
+import type { Db } from './index'
+
+export interface DemoShop {
+  phone: string
+  joininState: 0 | 1 | 2 | 3
+  /** What the start-up banner says about the shop. */
+  label: string
+  nickname: string
+  shopName: string
+  reason?: string
+  wechatUnionid?: string
+}
+
+export const DEMO_SHOPS: readonly DemoShop[] = [
+  {
+    phone: '13800000001',
+    joininState: 2,
+    label: 'approved',
+    nickname: '筑悦家示范店',
+    shopName: '筑悦家示范店',
+    wechatUnionid: 'wx-demo-unionid-0001',
+  },
+  { phone: '13800000002', joininState: 0, label: 'never applied', nickname: '新店铺', shopName: '' },
+  { phone: '13800000003', joininState: 1, label: 'under review', nickname: '审核中的店铺', shopName: '悦居建材' },
+  {
+    phone: '13800000004',
+    joininState: 3,
+    label: 'refused',
+    nickname: '未通过的店铺',
+    shopName: '宜家装饰',
+    // "&" and "#" on purpose: the app carries the reason in a page address.
+    reason: '营业执照不清晰，请重新上传&补充材料#1',
+  },
+]
+
+/** Column ids are the `category_id` the pages ask for. */
+export const SEED_COLUMNS = [
+  {
+    id: 3,
+    title: '提现规则',
+    content:
+      '<p>1. 提现金额不低于可提现余额中的最低限额，且不超过可提现余额。</p>' +
+      '<p>2. 提现申请提交后，平台将在1-3个工作日内审核并打款到您绑定的账户。</p>' +
+      '<p>3. 提现需验证支付密码，连续输错5次将锁定提现15分钟。</p>',
+  },
+  {
+    id: 6,
+    title: '用户注册协议',
+    content:
+      '<h3>筑悦家商家端用户注册协议</h3>' +
+      '<p>欢迎您注册成为筑悦家商家端用户。请您在注册前仔细阅读本协议的全部内容。</p>' +
+      '<p>一、您应当使用本人手机号注册，并妥善保管账号与密码；因您保管不善造成的损失由您自行承担。</p>' +
+      '<p>二、店铺入驻须提交真实、合法、有效的资质材料，平台审核通过后方可开展经营。</p>' +
+      '<p>三、您在平台发布的商品、攻略等信息应当真实合法，不得侵犯他人权益。</p>' +
+      '<p>四、平台有权依据法律法规及平台规则，对违规店铺采取下架商品、暂停经营等措施。</p>' +
+      '<p>五、本协议的解释、效力及纠纷解决，适用中华人民共和国法律。</p>',
+  },
+  {
+    id: 7,
+    title: '隐私政策',
+    content:
+      '<h3>筑悦家商家端隐私政策</h3>' +
+      '<p>我们重视您的个人信息与隐私保护。本政策说明我们如何收集、使用和保护您的信息。</p>' +
+      '<p>一、我们收集的信息：手机号、店铺资质材料、经营数据，以及为提供服务所必需的设备信息。</p>' +
+      '<p>二、信息的使用：用于账号登录、店铺审核、订单与资金结算、客户沟通及安全保障。</p>' +
+      '<p>三、信息的保护：密码经加密存储，任何人员无法查看您的明文密码。</p>' +
+      '<p>四、您的权利：您可以查询、更正您的信息，或在设置中申请注销账号。</p>',
+  },
+] as const
+
+export async function seed(db: Db, demoPassword: string): Promise<void> {
+  const now = Date.now()
+  for (const demo of DEMO_SHOPS) {
+    const existing = await db.selectFrom('accounts').select('id').where('phone', '=', demo.phone).executeTakeFirst()
+    if (existing) continue
+    const passwordHash = await hashPassword(demoPassword)
+    await db.transaction().execute(async (trx) => {
+      const account = await trx
+        .insertInto('accounts')
+        .values({
+          phone: demo.phone,
+          password_hash: passwordHash,
+          nickname: demo.nickname,
+          avatar: '',
+          wechat_unionid: demo.wechatUnionid ?? null,
+          client_id: '',
+          app_system: 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('shops')
+        .values({
+          account_id: account.id,
+          joinin_state: demo.joininState,
+          reason: demo.reason ?? '',
+          name: demo.shopName,
+          logo: '',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    })
+  }
+  for (const column of SEED_COLUMNS) {
+    await db
+      .insertInto('columns')
+      .values({ ...column, updated_at: now })
+      .onConflict((c) => c.column('id').doNothing())
+      .execute()
+  }
+}

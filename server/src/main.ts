@@ -1,0 +1,32 @@
+// Starts the server on one port and tells how to sign in to the demo shops.
+import { build } from './app'
+import { loadSettings, SettingsError } from './config'
+import { DEMO_SHOPS } from './db/seed'
+
+async function main() {
+  const settings = loadSettings()
+  const app = await build({ settings })
+  await app.listen({ port: settings.port, host: settings.host })
+
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : settings.demoPassword
+  console.log(`筑悦家商家端 running at http://localhost:${port}`)
+  console.log(`Demo sign-ins (password: ${password}):`)
+  for (const shop of DEMO_SHOPS) console.log(`  ${shop.phone}  join state ${shop.joininState} (${shop.label})`)
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(`Setting error: ${error.message}`)
+  else console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,106 @@
+// Builds the server the way main.ts does, on a fresh temporary data folder that is removed with
+// it when the calling test finishes. Requests go through `app.inject`.
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { onTestFinished } from 'vitest'
+import { build, type SettingsOverrides } from '../src/app'
+
+export const DEMO_PASSWORD = 'demo1234'
+export const APPROVED = '13800000001'
+export const NEVER_APPLIED = '13800000002'
+export const UNDER_REVIEW = '13800000003'
+export const REFUSED = '13800000004'
+
+export interface TestApp extends FastifyInstance {
+  dataDir: string
+}
+
+export async function buildApp(settings: SettingsOverrides = {}, appDist?: string): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zyj-server-'))
+  const app = await build({
+    env: {},
+    settings: { dataDir, logLevel: 'silent', wechatStandin: true, ...settings },
+    appDist: appDist ?? join(dataDir, 'no-app-dist'),
+  })
+  onTestFinished(async () => {
+    await app.close()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+  return Object.assign(app, { dataDir })
+}
+
+/** POSTs form fields to an API path ("/v1/…") and returns the reply envelope. */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  options: { token?: string; method?: 'GET' | 'POST'; ip?: string } = {},
+) {
+  const method = options.method ?? 'POST'
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const request: InjectOptions = {
+    method,
+    url: `/api${path}${method === 'GET' && form ? `?${form}` : ''}`,
+    headers: {
+      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    ...(method === 'POST' ? { payload: form } : {}),
+    ...(options.ip ? { remoteAddress: options.ip } : {}),
+  }
+  const reply = await app.inject(request)
+  return { status: reply.statusCode, body: reply.json() as { code: number | string; msg: string; data: any } }
+}
+
+export const PATHS = {
+  postloginByAccount: '/v1/5c78dbfd977cf',
+  postUserSocialLogin: '/v1/5d7660a421e69',
+  isAppWx: '/v1/6164fe81054fb',
+  getIdcardStatus: '/v1/600e85734f491',
+  postOperationGetColumn: '/v1/5d63befcb25d9',
+  uploadImage: '/v1/5d5fa8984f0c2',
+  uploadPolicy: '/v1/60ffcacae71b9',
+} as const
+
+export async function signIn(app: FastifyInstance, mobile = APPROVED): Promise<{ token: string; id: number }> {
+  const { body } = await call(app, PATHS.postloginByAccount, { mobile, password: DEMO_PASSWORD, clientId: '', appSystem: 2 })
+  if (body.code !== 1) throw new Error(`sign-in of ${mobile} failed: ${body.msg}`)
+  return { token: body.data.userinfo.user_token, id: body.data.userinfo.id }
+}
+
+export type Part =
+  | { name: string; value: string }
+  | { name: string; filename: string; content: Buffer; type?: string }
+
+/** A multipart/form-data body with its content type. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----zyj${Math.random().toString(16).slice(2)}`
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const head =
+      'value' in part
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+          `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`
+    chunks.push(Buffer.from(head), 'value' in part ? Buffer.from(part.value) : part.content, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A real 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** The start of an MP4 file: its "ftyp" box and a little more. */
+export const TINY_MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isomiso2'),
+  Buffer.alloc(64, 1),
+])

@@ -1,0 +1,179 @@
+import { readdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { encodePolicy, signPolicy } from '../src/storage/policy'
+import { buildApp, call, multipart, PATHS, signIn, TINY_MP4, TINY_PNG, type Part, type TestApp } from './helper'
+
+async function uploadPicture(app: TestApp, parts: Part[], token?: string) {
+  const { payload, headers } = multipart(parts)
+  const reply = await app.inject({
+    method: 'POST',
+    url: `/api${PATHS.uploadImage}`,
+    payload,
+    headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
+  return reply.json()
+}
+
+describe('picture upload', () => {
+  it('stores a real picture and serves it at its full address with nosniff', async () => {
+    const app = await buildApp({ publicOrigin: 'https://shop.example.com' })
+    const { token } = await signIn(app)
+    const body = await uploadPicture(
+      app,
+      [{ name: 'type', value: 'chat' }, { name: 'file[]', filename: 'a.png', content: TINY_PNG, type: 'image/png' }],
+      token,
+    )
+    expect(body).toMatchObject({ code: 1, data: [{ id: expect.any(Number), path: expect.any(String) }] })
+    const path: string = body.data[0].path
+    expect(path).toMatch(/^https:\/\/shop\.example\.com\/uploads\/images\/\d{6}\/[0-9a-f]{32}\.png$/)
+
+    const served = await app.inject({ method: 'GET', url: new URL(path).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', Buffer.from('<script>alert(1)</script>'), 'image/png'],
+    ['a video', TINY_MP4, 'video/mp4'],
+  ])('refuses %s', async (_case, content, type) => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const body = await uploadPicture(app, [{ name: 'file[]', filename: 'x.png', content, type }], token)
+    expect(body).toEqual({ code: 0, msg: '只能上传jpg、png、gif、webp格式的图片', data: null })
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('refuses a picture over the size cap', async () => {
+    const app = await buildApp({ uploads: { pictureMaxBytes: 1024 } })
+    const { token } = await signIn(app)
+    const big = Buffer.concat([TINY_PNG, Buffer.alloc(2048)])
+    const body = await uploadPicture(app, [{ name: 'file[]', filename: 'big.png', content: big }], token)
+    expect(body).toMatchObject({ code: 0, msg: expect.stringMatching(/^图片不能超过/) })
+  })
+
+  it('needs a signed-in shop', async () => {
+    const app = await buildApp()
+    const body = await uploadPicture(app, [{ name: 'file[]', filename: 'a.png', content: TINY_PNG }])
+    expect(body).toMatchObject({ code: -201 })
+  })
+
+  it('refuses a form without a picture', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    expect(await uploadPicture(app, [{ name: 'type', value: 'chat' }], token)).toMatchObject({ msg: '请选择要上传的图片' })
+  })
+})
+
+interface Policy {
+  host: string
+  key: string
+  aliyunData: { key: string; OSSAccessKeyId: string; policy: string; signature: string; success_action_status: string }
+}
+
+async function getPolicy(app: TestApp, token: string): Promise<Policy> {
+  const { body } = await call(app, PATHS.uploadPolicy, {}, { token, method: 'GET' })
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+/** The storage form as the app sends it: the object name is the prefix followed by the key id. */
+function storageForm(policy: Policy, change: Record<string, string> = {}, content = TINY_MP4) {
+  const { aliyunData } = policy
+  const fields = {
+    key: aliyunData.key + aliyunData.OSSAccessKeyId,
+    policy: aliyunData.policy,
+    OSSAccessKeyId: aliyunData.OSSAccessKeyId,
+    success_action_status: aliyunData.success_action_status,
+    signature: aliyunData.signature,
+    ...change,
+  }
+  return multipart([
+    ...Object.entries(fields).map(([name, value]) => ({ name, value })),
+    { name: 'file', filename: 'clip.mp4', content, type: 'video/mp4' },
+  ])
+}
+
+async function postForm(app: TestApp, policy: Policy, form: ReturnType<typeof storageForm>) {
+  return app.inject({ method: 'POST', url: new URL(policy.host).pathname, ...form })
+}
+
+describe('object storage', () => {
+  it('stores a file under a good policy and serves it at host/object name', async () => {
+    const app = await buildApp()
+    const { token, id } = await signIn(app)
+    const policy = await getPolicy(app, token)
+    expect(policy.aliyunData.key).toMatch(new RegExp(`^video/${id}/\\d{8}/[0-9a-f]{24}/$`))
+    expect(policy.key).toBe(policy.aliyunData.key + policy.aliyunData.OSSAccessKeyId)
+
+    const stored = await postForm(app, policy, storageForm(policy))
+    expect(stored.statusCode).toBe(200)
+
+    const address = new URL(`${policy.host}/${policy.aliyunData.key}${policy.aliyunData.OSSAccessKeyId}`)
+    const served = await app.inject({ method: 'GET', url: address.pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('video/mp4')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(TINY_MP4)).toBe(true)
+  })
+
+  it('needs a signed-in shop for a policy', async () => {
+    const app = await buildApp()
+    expect((await call(app, PATHS.uploadPolicy, {}, { method: 'GET' })).body.code).toBe(-201)
+  })
+
+  it.each([
+    ['a tampered policy', (p: Policy) => ({ policy: p.aliyunData.policy.replace(/^./, (c) => (c === 'e' ? 'f' : 'e')) }), 403, 'SignatureDoesNotMatch'],
+    ['a wrong signature', () => ({ signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' }), 403, 'SignatureDoesNotMatch'],
+    ['a key outside the prefix', () => ({ key: 'video/1/elsewhere.mp4' }), 403, 'AccessDenied'],
+    ['a key climbing out of its prefix', (p: Policy) => ({ key: `${p.aliyunData.key}../../x` }), 400, 'InvalidObjectName'],
+    ['another success status', () => ({ success_action_status: '201' }), 403, 'AccessDenied'],
+    ['another access key id', () => ({ OSSAccessKeyId: 'someone' }), 403, 'InvalidAccessKeyId'],
+  ])('refuses %s and stores nothing', async (_case, change, status, code) => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const policy = await getPolicy(app, token)
+    const reply = await postForm(app, policy, storageForm(policy, change(policy)))
+    expect(reply.statusCode).toBe(status)
+    expect(reply.body).toContain(`<Code>${code}</Code>`)
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await readdir(join(app.dataDir, 'oss'))).toEqual([])
+  })
+
+  it('refuses an expired policy even when its signature is right', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const policy = await getPolicy(app, token)
+    const expired = encodePolicy(new Date(Date.now() - 1000), {
+      keyPrefix: policy.aliyunData.key,
+      minBytes: 1,
+      maxBytes: 1024 * 1024,
+      successActionStatus: '200',
+    })
+    const form = storageForm(policy, { policy: expired, signature: signPolicy(app.secrets.storageSecret, expired) })
+    const reply = await postForm(app, policy, form)
+    expect(reply.statusCode).toBe(403)
+    expect(reply.body).toContain('Policy expired')
+  })
+
+  it('refuses a file over the policy size range and a file that is no picture or video', async () => {
+    const app = await buildApp({ uploads: { videoMaxBytes: 1024 } })
+    const { token } = await signIn(app)
+    const policy = await getPolicy(app, token)
+    const tooBig = await postForm(app, policy, storageForm(policy, {}, Buffer.concat([TINY_MP4, Buffer.alloc(2048)])))
+    expect(tooBig.statusCode).toBe(400)
+    expect(tooBig.body).toContain('EntityTooLarge')
+    const text = await postForm(app, policy, storageForm(policy, {}, Buffer.from('plain text, not a video')))
+    expect(text.statusCode).toBe(400)
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await readdir(join(app.dataDir, 'oss'))).toEqual([])
+    expect(await readdir(join(app.dataDir, 'incoming'))).toEqual([])
+  })
+
+  it('answers 404 for an object that was never stored', async () => {
+    const app = await buildApp()
+    expect((await app.inject({ method: 'GET', url: '/oss/video/1/none' })).statusCode).toBe(404)
+  })
+})
