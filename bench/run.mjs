@@ -55,7 +55,9 @@ async function startAppServer() {
   for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(origin)).ok) break
-    } catch {}
+    } catch {
+      // not listening yet
+    }
     await new Promise((r) => setTimeout(r, 100))
   }
   return {

@@ -47,12 +47,14 @@ export interface TestServer {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run "npm run build" first')
+  // E2E_APP_DIST points the journeys at another build of the app than app/dist.
+  const appDist = process.env.E2E_APP_DIST ?? join(ROOT, 'app', 'dist')
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`${appDist} is missing: run "npm run build" first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'zyj-e2e-'))
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -76,7 +78,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     origin,
     dataDir,
     db() {
-      const file = ['app.db', 'db.sqlite', 'marketplace.db', 'data.db'].map((f) => join(dataDir, f)).find(existsSync)
+      const file = ['zhuyuejia.sqlite'].map((f) => join(dataDir, f)).find(existsSync)
       if (!file) throw new Error(`no database in ${dataDir}`)
       db ??= new Database(file, { readonly: true, fileMustExist: true })
       return db
@@ -160,7 +162,7 @@ export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD
   await login.locator('input[name="phone"]').fill(phone)
   await login.locator('input[name="password"]').fill(password)
   if (agree) await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

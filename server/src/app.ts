@@ -46,6 +46,8 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "media-src 'self' blob:",
+  // The kit's icon font is embedded in its style sheet as a data address.
+  "font-src 'self' data:",
   "connect-src 'self' ws: wss:",
   "object-src 'none'",
   "base-uri 'self'",
@@ -174,6 +176,8 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; they are served where accepted.
+      preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY)
         res.setHeader('X-Content-Type-Options', 'nosniff')

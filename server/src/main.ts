@@ -5,7 +5,8 @@ import { DEMO_SHOPS } from './db/seed'
 
 async function main() {
   const settings = loadSettings()
-  const app = await build({ settings })
+  // APP_DIST serves another build of the app (the browser journeys of several work trees).
+  const app = await build({ settings, appDist: process.env.APP_DIST || undefined })
   await app.listen({ port: settings.port, host: settings.host })
 
   const address = app.server.address()

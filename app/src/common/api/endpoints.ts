@@ -41,7 +41,8 @@ export const folderLists = {
 } as const
 
 type Lists = (typeof folderLists)[keyof typeof folderLists]
-type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never
-export type EndpointName = keyof UnionToIntersection<Lists>
+type KeysOf<T> = T extends unknown ? keyof T : never
+/** Every name some folder declares. */
+export type EndpointName = KeysOf<Lists>
 
 export const apiUrls = Object.assign({}, ...Object.values(folderLists)) as Record<EndpointName, string>
