@@ -83,6 +83,17 @@ async function measure(browser, url, readyText) {
     uploadThroughput: (750 * 1024) / 8,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // When the page's own content (not a splash) is first in the document.
+  await page.addInitScript((text) => {
+    const seen = () => document.body && document.body.innerText.includes(text)
+    const observer = new MutationObserver(() => {
+      if (window.__readyAt === undefined && seen()) {
+        window.__readyAt = performance.now()
+        observer.disconnect()
+      }
+    })
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }))
+  }, readyText)
   const scripts = new Set()
   page.on('response', (r) => r.request().resourceType() === 'script' && scripts.add(new URL(r.url()).pathname))
   await page.goto(url, { waitUntil: 'load' })
@@ -97,8 +108,9 @@ async function measure(browser, url, readyText) {
         }).observe({ type: 'largest-contentful-paint', buffered: true })
       }),
   )
+  const ready = await page.evaluate(() => window.__readyAt ?? performance.now())
   await context.close()
-  return { lcp, scripts: [...scripts] }
+  return { lcp, ready, scripts: [...scripts] }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -120,15 +132,19 @@ const browser = await chromium.launch({
 
 const appRuns = []
 const baseRuns = []
+const appReady = []
+const baseReady = []
 let appScripts = []
 let baseScripts = []
 try {
   for (let i = 0; i < RUNS; i++) {
     const a = await measure(browser, app.origin, '忘记密码')
     appRuns.push(a.lcp)
+    appReady.push(a.ready)
     appScripts = a.scripts
     const b = await measure(browser, baseline.origin, '登录')
     baseRuns.push(b.lcp)
+    baseReady.push(b.ready)
     baseScripts = b.scripts
   }
 } finally {
@@ -146,6 +162,9 @@ const result = {
   signInLcpMs: Math.round(median(appRuns)),
   baselineLcpMs: Math.round(median(baseRuns)),
   lcpRatio: +(median(appRuns) / median(baseRuns)).toFixed(2),
+  signInFormReadyMs: Math.round(median(appReady)),
+  baselineFormReadyMs: Math.round(median(baseReady)),
+  formReadyRatio: +(median(appReady) / median(baseReady)).toFixed(2),
   signInScripts: appScripts,
   budgets: { jsGzipKB: 80, lcpRatio: 1.3 },
 }
@@ -153,5 +172,6 @@ mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true })
 writeFileSync(join(ROOT, 'bench', 'results', 'first-route.json'), JSON.stringify(result, null, 2))
 console.log(JSON.stringify(result, null, 2))
 console.log(
-  `first route: ${result.signInJsGzipKB} KB JS gzip (budget 80), LCP ${result.signInLcpMs} ms vs ${result.baselineLcpMs} ms bare (×${result.lcpRatio}, budget ×1.3)`,
+  `first route: ${result.signInJsGzipKB} KB JS gzip (budget 80), LCP ${result.signInLcpMs} ms vs ${result.baselineLcpMs} ms bare (×${result.lcpRatio}, budget ×1.3), ` +
+    `form on screen ${result.signInFormReadyMs} ms vs ${result.baselineFormReadyMs} ms (×${result.formReadyRatio})`,
 )
