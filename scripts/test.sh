@@ -6,14 +6,19 @@ cd "$(dirname "$0")/.."
 
 bash scripts/ensure-chromium.sh
 
+results=$(mktemp -d)
+trap 'rm -rf "$results"' EXIT
+
 echo '== lint'
 npx eslint .
 echo '== typecheck'
 npx vue-tsc --noEmit -p app
 npx tsc --noEmit -p server
 echo '== unit, component and server tests'
-npx vitest run --project app --project server
+npx vitest run --project app --project server --reporter=default --reporter=json --outputFile.json="$results/unit.json"
 echo '== build'
 npm run build --silent
 echo '== browser journeys'
-npx vitest run --config e2e/vitest.config.ts
+npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json"
+
+node scripts/summary.mjs "$results/unit.json" "$results/e2e.json"
