@@ -10,10 +10,13 @@ import { join, resolve, sep } from 'node:path'
 import { signInThrottles, type SignInThrottles } from './auth/throttle'
 import { wechatStandin } from './auth/wechat'
 import { loadSecrets, loadSettings, type Secrets, type Settings } from './config'
+import { operatorConsole } from './console'
 import { openDatabase, type Db } from './db'
 import { seed } from './db/seed'
 import { refuse, type Services } from './endpoints/endpoint'
 import { endpointRoutes } from './endpoints/index'
+import { geocodingStandin, geoKey } from './geo'
+import { serveIdPhotos } from './onboarding/id-photos'
 import { objectStorage, policyEndpoint } from './storage/object-storage'
 import { storageFolders } from './storage/paths'
 import { pictureUpload } from './storage/pictures'
@@ -57,7 +60,7 @@ export const CONTENT_SECURITY_POLICY = [
 const DEFAULT_APP_DIST = resolve(import.meta.dirname, '../../app/dist')
 
 /** Paths that later parts of the server answer; until then nothing else may answer them. */
-const RESERVED = ['/socket.io', '/desk', '/console']
+const RESERVED = ['/socket.io', '/desk']
 
 function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
@@ -150,6 +153,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
     { prefix: '/api' },
   )
 
+  serveIdPhotos(app, services)
   await app.register(fastifyStatic, {
     root: folders.uploads,
     prefix: '/uploads/',
@@ -157,6 +161,8 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
   await objectStorage(app, services)
+  await app.register(operatorConsole, services)
+  await app.register(geocodingStandin, { key: geoKey(options.env ?? process.env) })
 
   if (settings.wechatStandin) {
     await app.register(wechatStandin, {

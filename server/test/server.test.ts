@@ -83,7 +83,7 @@ describe('the app and the reserved paths', () => {
     expect(script.headers['cache-control']).toContain('immutable')
   })
 
-  it.each(['/socket.io/', '/desk', '/console', '/console/index.html'])('keeps %s from the app', async (url) => {
+  it.each(['/socket.io/', '/desk', '/console/index.html'])('keeps %s from the app', async (url) => {
     const app = await builtApp()
     const reply = await app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(404)

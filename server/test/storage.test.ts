@@ -40,10 +40,10 @@ describe('picture upload', () => {
     ['a video', TINY_MP4, 'video/mp4'],
   ])('refuses %s', async (_case, content, type) => {
     const app = await buildApp()
-    const { token } = await signIn(app)
+    const { token, id } = await signIn(app)
     const body = await uploadPicture(app, [{ name: 'file[]', filename: 'x.png', content, type }], token)
     expect(body).toEqual({ code: 0, msg: '只能上传jpg、png、gif、webp格式的图片', data: null })
-    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('uploads').selectAll().where('account_id', '=', id).execute()).toEqual([])
   })
 
   it('refuses a picture over the size cap', async () => {
@@ -138,7 +138,7 @@ describe('object storage', () => {
     const reply = await postForm(app, policy, storageForm(policy, change(policy)))
     expect(reply.statusCode).toBe(status)
     expect(reply.body).toContain(`<Code>${code}</Code>`)
-    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('uploads').selectAll().where('storage', '=', 'oss').execute()).toEqual([])
     expect(await readdir(join(app.dataDir, 'oss'))).toEqual([])
   })
 
@@ -167,7 +167,7 @@ describe('object storage', () => {
     expect(tooBig.body).toContain('EntityTooLarge')
     const text = await postForm(app, policy, storageForm(policy, {}, Buffer.from('plain text, not a video')))
     expect(text.statusCode).toBe(400)
-    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('uploads').selectAll().where('storage', '=', 'oss').execute()).toEqual([])
     expect(await readdir(join(app.dataDir, 'oss'))).toEqual([])
     expect(await readdir(join(app.dataDir, 'incoming'))).toEqual([])
   })

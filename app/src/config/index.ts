@@ -18,6 +18,10 @@ export const WEBSOCKET: string =
   env.VITE_WEBSOCKET || `${BASE_URL.replace(/^http/, 'ws')}/desk`
 /** Origin of the emoji pictures under /statis/images/emoji/. */
 export const EMOJI_ORIGIN: string = env.VITE_EMOJI_ORIGIN || BASE_URL
+/** Origin of the map provider's web services (geocoding); the server stands in for them by default. */
+export const AMAP_ORIGIN: string = env.VITE_AMAP_ORIGIN || BASE_URL
+/** Web-service key of the map provider (32 hexadecimal characters); the default is the one the server's stand-in accepts. */
+export const AMAP_KEY: string = env.VITE_AMAP_KEY || '6f1a0c3e9b5d4f7a8c2e1b0d3a5f7e9c'
 export const PAGE_SIZE = 15
 /** Sent as is_test with every verification-code request; 1 shows the returned code. */
 export const IS_DEV: number = Number(env.VITE_IS_DEV ?? 0) === 1 ? 1 : 0

@@ -4,4 +4,14 @@ import type { PageLoader } from '../platform/navigation'
 
 export const pageLoaders: Record<string, PageLoader> = {
   'pages/view/user/login/login-password/index': () => import('./view/user/login/login-password/index.vue'),
+  'pages/view/user/login/login-code/index': () => import('./view/user/login/login-code/index.vue'),
+  'pages/view/user/login/bind-phone/index': () => import('./view/user/login/bind-phone/index.vue'),
+  'pages/view/user/login/register/index': () => import('./view/user/login/register/index.vue'),
+  'pages/view/user/login/forget/index': () => import('./view/user/login/forget/index.vue'),
+  'pages/view/user/login/user-agreement/index': () => import('./view/user/login/user-agreement/index.vue'),
+  'pages/view/tab/home/home/index': () => import('./view/tab/home/home/index.vue'),
+  'pages/view/tab/my/my/index': () => import('./view/tab/my/my/index.vue'),
+  'pages/view/user/shopInfo/authentication/index': () => import('./view/user/shopInfo/authentication/index.vue'),
+  'pages/view/user/shopInfo/authenStatus/index': () => import('./view/user/shopInfo/authenStatus/index.vue'),
+  'pages/view/user/shopInfo/authenticationInfo/index': () => import('./view/user/shopInfo/authenticationInfo/index.vue'),
 }

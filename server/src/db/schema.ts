@@ -34,6 +34,8 @@ export interface ShopsTable {
   reason: string
   name: string
   logo: string
+  /** Withdrawable balance in fen, never below zero. */
+  balance: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -61,12 +63,181 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** SMS verification codes; only a salted hash of each code is kept, see auth/codes. */
+export interface VerificationCodesTable {
+  id: Generated<number>
+  /** The phone the code was sent to. */
+  phone: string
+  /** The `type` of the request: "1" registration … "5" WeChat binding or phone change. */
+  purpose: string
+  /** The signed-in shop the code was asked for; null for sign-in, registration and recovery. */
+  account_id: number | null
+  /** The address the request came from, for the per-address cap. */
+  address: string
+  code_hash: string
+  /** Wrong answers so far; the code is void at the limit. */
+  tries: number
+  created_at: number
+  expires_at: number
+  /** When the code was accepted, or voided by a newer code. */
+  used_at: number | null
+}
+
+/** Every SMS the server sent (a stand-in for the SMS gateway), listed in the console. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  /** The `type` of the code request. */
+  purpose: string
+  /** The SMS text as the phone shows it. */
+  body: string
+  created_at: number
+}
+
+/**
+ * A customer's order at a shop. Amounts in fen. `state`: -2 and -1 cancelled, 0 unpaid, 1 paid
+ * and waiting for shipping, 2 shipped, 3 received and waiting for an evaluation, 4 finished,
+ * 5 in after-sales, 6 after-sales settled. `order_type`: 3 ordinary, 5 group-buy.
+ */
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  shop_id: number
+  customer_name: string
+  customer_phone: string
+  customer_address: string
+  state: number
+  order_type: number
+  goods_amount: number
+  freight: number
+  /** What the customer paid (or is to pay): goods amount plus freight, after price changes. */
+  pay_amount: number
+  created_at: number
+  paid_at: number | null
+  finished_at: number | null
+}
+
+/** One goods line of an order, as it was when the order was placed. */
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_name: string
+  goods_thumb: string
+  /** The chosen specification values as one text, such as "600×600 / 米白". */
+  sku_name: string
+  /** Unit price in fen. */
+  price: number
+  num: number
+}
+
+/** A system notice to one shop; `read_at` is null while the shop has not read it. */
+export interface NoticesTable {
+  id: Generated<number>
+  shop_id: number
+  /** The notice category: 1 system notices, 2 order notices. */
+  msg_type: number
+  title: string
+  /** HTML. */
+  content: string
+  thumb: string
+  created_at: number
+  read_at: number | null
+}
+
+/** A shop's application to write decoration strategies, one per shop. */
+export interface WriterApplicationsTable {
+  id: Generated<number>
+  shop_id: number
+  /** -1 never applied (as for a shop without a row), 0 under review, 1 approved, 2 refused. */
+  status: number
+  /** Why the application was refused (status 2). */
+  reason: string
+  created_at: number
+  updated_at: number
+}
+
+/** The marketplace's shop categories: top level (no parent) and their children. */
+export interface StoreCategoriesTable {
+  id: Generated<number>
+  parent_id: number | null
+  name: string
+  sort: number
+}
+
+/** Marketplace-wide values by key: `service_phone`, `service_time`. */
+export interface MarketplaceSettingsTable {
+  key: string
+  value: string
+}
+
+/** A shop's join application as last submitted. Pictures are rows of `uploads`. */
+export interface ApplicationsTable {
+  id: Generated<number>
+  shop_id: number
+  /** 1 under review, 2 approved, 3 refused; the shop's `joinin_state` follows it. */
+  state: number
+  cate_id: number
+  cate_name: string
+  person: string
+  idcard_no: string
+  contacts_phone: string
+  /** The shop's customer-service phone. */
+  phone: string
+  store_name: string
+  store_logo_upload: number
+  idcard_front_upload: number
+  idcard_reverse_upload: number
+  store_province_name: string
+  store_city_name: string
+  store_district_name: string
+  store_address: string
+  /** Decimal degrees as the app sent them. */
+  lng: string
+  lat: string
+  reason: string
+  /** The console user who decided last. */
+  reviewer: string
+  submitted_at: number
+  reviewed_at: number | null
+}
+
+/** Every change of an application: a submission (with what was sent) or a review. */
+export interface ApplicationHistoryTable {
+  id: Generated<number>
+  application_id: number
+  state: number
+  /** The console user of a review; '' for the shop's own submission. */
+  reviewer: Generated<string>
+  reason: Generated<string>
+  /** JSON of the submitted fields, for submissions. */
+  snapshot: Generated<string>
+  created_at: number
+}
+
+/** Uploads that are personal data, moved out of the public folder into the private one. */
+export interface PrivateUploadsTable {
+  upload_id: number
+  disk_name: string
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
   shops: ShopsTable
   columns: ColumnsTable
   uploads: UploadsTable
+  verification_codes: VerificationCodesTable
+  sms_outbox: SmsOutboxTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  notices: NoticesTable
+  writer_applications: WriterApplicationsTable
+  store_categories: StoreCategoriesTable
+  marketplace_settings: MarketplaceSettingsTable
+  applications: ApplicationsTable
+  application_history: ApplicationHistoryTable
+  private_uploads: PrivateUploadsTable
 }
 
 export type Account = Selectable<AccountsTable>

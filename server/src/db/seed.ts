@@ -2,6 +2,8 @@
 // state, and the server texts the pages ask for. Running it again changes nothing.
 import { hashPassword } from '../auth/passwords'
 import type { Db } from './index'
+import { seedOnboarding } from './seed-onboarding'
+import { seedOrders } from './seed-orders'
 
 export interface DemoShop {
   phone: string
@@ -113,4 +115,6 @@ export async function seed(db: Db, demoPassword: string): Promise<void> {
       .onConflict((c) => c.column('id').doNothing())
       .execute()
   }
+  await seedOrders(db, DEMO_SHOPS)
+  await seedOnboarding(db, DEMO_SHOPS)
 }

@@ -1,12 +1,13 @@
-// Account access: password and WeChat sign-in, the join state; registration, codes and the
-// account's passwords come later.
-import { verifyNothing, verifyPassword } from '../auth/passwords'
+// Account access: sign-in by password, SMS code or WeChat, binding a phone to a WeChat account,
+// registration, password recovery and their verification codes, the join state.
+import { checkCode, countTry, CODE_MESSAGES, sendCode, spendCode, useCode, type Purpose } from '../auth/codes'
+import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
 import { createSession } from '../auth/sessions'
 import { verifyProof } from '../auth/wechat'
 import type { Db } from '../db'
 import type { Account, Shop } from '../db/schema'
 import { endpoint, notOpen, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
-import { integer, phoneField, text } from './fields'
+import { integer, PHONE, phoneField, text } from './fields'
 import type { JoinState, ShopAccount } from './table'
 
 const WRONG_CREDENTIALS = '账号或密码错误'
@@ -58,12 +59,13 @@ async function signIn(
   account: Account,
   input: { clientId: string; appSystem: number | undefined },
   context: EndpointContext,
+  msg = '登录成功',
 ) {
   const repository = accountRepository(context.db)
   const token = await createSession(context.db, account.id, context.settings.sessionTtlDays)
   await repository.noteDevice(account.id, input.clientId, input.appSystem)
   const shop = await repository.shopOf(account.id)
-  return ok({ userinfo: userinfo(account, shop, token, context.origin) }, '登录成功')
+  return ok({ userinfo: userinfo(account, shop, token, context.origin) }, msg)
 }
 
 const postloginByAccount = endpoint({
@@ -119,15 +121,291 @@ const getIdcardStatus = endpoint({
   },
 })
 
+// ---- verification codes, SMS sign-in, registration, recovery, WeChat binding ----------------
+
+/** 6 to 12 letters and digits with at least one of each, as the app's password rule. */
+const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
+const PASSWORD_RULE = '请输入字母加数字6-12位密码'
+const REGISTERED = '该手机号已注册'
+const NOT_REGISTERED = '该手机号未注册'
+
+const LOOKUPS_BLOCKED = '操作过于频繁，请15分钟后再试'
+
+// Answers that tell whether a phone is registered count as failures of the address, so that
+// nobody can run through phone numbers to learn which have accounts.
+const lookupsBlocked = (context: EndpointContext) => context.throttles.address.blocked(context.request.ip)
+
+function lookupRefused(context: EndpointContext, msg: string) {
+  context.throttles.address.fail(context.request.ip)
+  return refuse(msg)
+}
+
+const passwordField = () => text({ required: PASSWORD_RULE, max: 12, pattern: PASSWORD, invalid: PASSWORD_RULE })
+const codeField = () => text({ required: '验证码不能为空', max: 16, invalid: CODE_MESSAGES.wrong })
+const userSource = () => text({ max: 16 })
+
+/** The app's `user_source` ("IOS" or "Android") as the stored system: 1 iOS, 2 other. */
+function systemOf(source: string): number | undefined {
+  if (source === '') return undefined
+  return source.toLowerCase() === 'ios' ? 1 : 2
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** A new account with its shop, which has not applied to join yet. */
+async function createShopAccount(
+  db: Db,
+  values: { phone: string; passwordHash: string; nickname?: string; avatar?: string; wechatUnionid?: string },
+): Promise<Account> {
+  const now = Date.now()
+  return db.transaction().execute(async (trx) => {
+    const account = await trx
+      .insertInto('accounts')
+      .values({
+        phone: values.phone,
+        password_hash: values.passwordHash,
+        nickname: values.nickname ?? '',
+        avatar: values.avatar ?? '',
+        wechat_unionid: values.wechatUnionid ?? null,
+        client_id: '',
+        app_system: 0,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('shops')
+      .values({ account_id: account.id, joinin_state: 0, reason: '', name: '', logo: '', created_at: now, updated_at: now })
+      .execute()
+    return account
+  })
+}
+
+/**
+ * Sends a code. For the signed-in shop's own purposes ("3" with `user_id`, "4") the code goes to
+ * the phone stored for the session, whatever `mobile` says; a phone change ("5" with `user_id`)
+ * sends it to the new number, bound to the shop. `data.code` is answered only to a test request
+ * while the server runs with dev codes on.
+ */
+const GetVerifyCode = endpoint({
+  fields: {
+    is_test: integer({ min: 0, max: 1, invalid: '参数格式不正确' }),
+    type: text({ required: '验证码类型不正确', pattern: /^[1-5]$/, invalid: '验证码类型不正确' }),
+    mobile: text({ max: 32, invalid: '请输入正确的手机号' }),
+    user_id: text({ max: 20 }),
+    auth_type: text({ max: 32 }),
+  },
+  async handle(input, context) {
+    if (lookupsBlocked(context)) return refuse(LOOKUPS_BLOCKED)
+    const purpose = input.type as Purpose
+    const forShop = purpose === '4' || ((purpose === '3' || purpose === '5') && input.user_id !== '')
+    const repository = accountRepository(context.db)
+    let phone = input.mobile
+    let accountId: number | null = null
+
+    if (forShop) {
+      if (!context.session) return refuse('请先登录')
+      accountId = context.session.accountId
+      const own = await context.db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirst()
+      if (!own) return refuse('请先登录')
+      if (purpose !== '5') phone = own.phone
+      else if (phone === own.phone) return refuse('新手机号不能与当前手机号相同')
+    }
+    if (phone === '') return refuse('请输入手机号')
+    if (!PHONE.test(phone)) return refuse('请输入正确的手机号')
+
+    if (!forShop || purpose === '5') {
+      const registered = (await repository.byPhone(phone)) !== undefined
+      if ((purpose === '1' || (purpose === '5' && forShop)) && registered) return lookupRefused(context, REGISTERED)
+      if ((purpose === '2' || purpose === '3') && !registered) return lookupRefused(context, NOT_REGISTERED)
+    }
+
+    const sent = await sendCode(context.db, { phone, purpose, accountId, address: context.request.ip })
+    if (!sent.ok) return refuse(sent.msg)
+    return ok(input.is_test === 1 && context.settings.devCodes ? { code: sent.code } : {}, '验证码已发送')
+  },
+})
+
+const postUserMobileLogin = endpoint({
+  fields: {
+    mobile: phoneField(),
+    code: codeField(),
+    clientId: text({ max: 128 }),
+    user_source: userSource(),
+  },
+  async handle(input, context) {
+    const { phone, address } = context.throttles
+    const addressKey = context.request.ip
+    if (phone.blocked(input.mobile) || address.blocked(addressKey)) return refuse(TOO_MANY_FAILURES)
+
+    const account = await accountRepository(context.db).byPhone(input.mobile)
+    if (!account) {
+      address.fail(addressKey)
+      return refuse(NOT_REGISTERED)
+    }
+    const used = await useCode(context.db, { phone: input.mobile, purpose: '3', accountId: null, code: input.code })
+    if (!used.ok) {
+      phone.fail(input.mobile)
+      address.fail(addressKey)
+      return refuse(used.msg)
+    }
+    phone.clear(input.mobile)
+    return signIn(account, { clientId: input.clientId, appSystem: systemOf(input.user_source) }, context)
+  },
+})
+
+const postRegisterByMobile = endpoint({
+  fields: {
+    mobile: phoneField(),
+    code: codeField(),
+    type: integer({ min: 1, max: 1, invalid: '验证码类型不正确' }),
+    password: passwordField(),
+    invite_code: text({ max: 32, invalid: '邀请码不正确' }),
+    user_source: userSource(),
+  },
+  async handle(input, context) {
+    if (lookupsBlocked(context)) return refuse(LOOKUPS_BLOCKED)
+    if (await accountRepository(context.db).byPhone(input.mobile)) return lookupRefused(context, REGISTERED)
+    const used = await useCode(context.db, { phone: input.mobile, purpose: '1', accountId: null, code: input.code })
+    if (!used.ok) return refuse(used.msg)
+    let account: Account
+    try {
+      account = await createShopAccount(context.db, { phone: input.mobile, passwordHash: await hashPassword(input.password) })
+    } catch (error) {
+      if (isUniqueViolation(error)) return refuse(REGISTERED)
+      throw error
+    }
+    return signIn(account, { clientId: '', appSystem: systemOf(input.user_source) }, context, '注册成功')
+  },
+})
+
+/** Sets a new password after an SMS code and ends every session of the account. */
+const postForgetPassword = endpoint({
+  fields: {
+    mobile: phoneField(),
+    code: text({ required: '请输入验证码', max: 16, invalid: CODE_MESSAGES.wrong }),
+    password: passwordField(),
+  },
+  async handle(input, context) {
+    if (lookupsBlocked(context)) return refuse(LOOKUPS_BLOCKED)
+    const account = await accountRepository(context.db).byPhone(input.mobile)
+    if (!account) return lookupRefused(context, NOT_REGISTERED)
+    const used = await useCode(context.db, { phone: input.mobile, purpose: '2', accountId: null, code: input.code })
+    if (!used.ok) return refuse(used.msg)
+    const passwordHash = await hashPassword(input.password)
+    const now = Date.now()
+    await context.db.transaction().execute(async (trx) => {
+      await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute()
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('account_id', '=', account.id)
+        .where('revoked_at', 'is', null)
+        .execute()
+    })
+    // The shop has just proved it holds the phone: earlier failed sign-ins no longer lock it.
+    context.throttles.phone.clear(input.mobile)
+    return ok({}, '密码修改成功')
+  },
+})
+
+/** A WeChat avatar is kept only as a web address. */
+function avatarAddress(url: string): string {
+  return /^https?:\/\/[^\s"'<>]+$/i.test(url) ? url : ''
+}
+
+/**
+ * Binds a phone to a WeChat account that has none, proved by the WeChat stand-in's proof and a
+ * code of type "5": an existing account of the phone (its password must match) gets the union
+ * id; a new phone gets a new account and shop with the given password.
+ */
+const postLoginByWechat = endpoint({
+  fields: {
+    unionId: text({ required: '缺少微信身份信息，请重新授权', max: 128, invalid: '微信身份信息不正确' }),
+    wx_proof: text({ required: '缺少微信授权凭证，请重新授权', max: 512, invalid: '微信授权无效，请重新授权' }),
+    openId: text({ max: 128, invalid: '微信身份信息不正确' }),
+    mobile: phoneField(),
+    code: codeField(),
+    password: passwordField(),
+    type: integer({ min: 5, max: 5, invalid: '验证码类型不正确' }),
+    nickName: text({ max: 64, invalid: '微信昵称过长' }),
+    avatarUrl: text({ max: 512, invalid: '微信头像地址不正确' }),
+    gender: integer({ min: 0, max: 2, invalid: '性别不正确' }),
+    province: text({ max: 64 }),
+    city: text({ max: 64 }),
+    client_id: text({ max: 128 }),
+    invite_code: text({ max: 32, invalid: '邀请码不正确' }),
+  },
+  async handle(input, context) {
+    const proof = verifyProof(context.secrets.wechatStandinSecret, input.wx_proof, input.unionId)
+    if (!proof.ok) return refuse(proof.reason === 'expired' ? '微信授权已过期，请重新授权' : '微信授权无效，请重新授权')
+    if (input.openId !== '' && input.openId !== proof.openId) return refuse('微信授权无效，请重新授权')
+
+    const { phone, address } = context.throttles
+    const addressKey = context.request.ip
+    if (phone.blocked(input.mobile) || address.blocked(addressKey)) return refuse(TOO_MANY_FAILURES)
+
+    const repository = accountRepository(context.db)
+    const boundTo = await repository.byWechat(input.unionId)
+    if (boundTo && boundTo.phone !== input.mobile) return refuse('该微信已绑定其他账号')
+    const existing = await repository.byPhone(input.mobile)
+    if (existing?.wechat_unionid && existing.wechat_unionid !== input.unionId) return refuse('该手机号已绑定其他微信')
+
+    const checked = await checkCode(context.db, { phone: input.mobile, purpose: '5', accountId: null, code: input.code })
+    if (!checked.ok) {
+      phone.fail(input.mobile)
+      address.fail(addressKey)
+      return refuse(checked.msg)
+    }
+    if (existing && !(await verifyPassword(input.password, existing.password_hash))) {
+      // A wrong password spends a try of the code too, so a code allows 5 guesses in all.
+      await countTry(context.db, checked.id)
+      phone.fail(input.mobile)
+      address.fail(addressKey)
+      return refuse('该手机号已注册，密码不正确')
+    }
+    const passwordHash = existing ? '' : await hashPassword(input.password)
+    if (!(await spendCode(context.db, checked.id))) return refuse(CODE_MESSAGES.used)
+    phone.clear(input.mobile)
+
+    let account: Account
+    try {
+      if (existing) {
+        await context.db
+          .updateTable('accounts')
+          .set({ wechat_unionid: input.unionId })
+          .where('id', '=', existing.id)
+          .execute()
+        account = { ...existing, wechat_unionid: input.unionId }
+      } else {
+        account = await createShopAccount(context.db, {
+          phone: input.mobile,
+          passwordHash,
+          nickname: input.nickName,
+          avatar: avatarAddress(input.avatarUrl),
+          wechatUnionid: input.unionId,
+        })
+      }
+    } catch (error) {
+      // Another request bound the union id or took the phone meanwhile.
+      if (isUniqueViolation(error)) return refuse('该微信或手机号已被绑定，请重新登录')
+      throw error
+    }
+    return signIn(account, { clientId: input.client_id, appSystem: undefined }, context)
+  },
+})
+
 export const handlers = {
   postloginByAccount,
   postUserSocialLogin,
   getIdcardStatus,
-  postUserMobileLogin: notOpen,
-  postLoginByWechat: notOpen,
-  GetVerifyCode: notOpen,
-  postRegisterByMobile: notOpen,
-  postForgetPassword: notOpen,
+  postUserMobileLogin,
+  postLoginByWechat,
+  GetVerifyCode,
+  postRegisterByMobile,
+  postForgetPassword,
   postForgetPasswordCode: notOpen,
   postUserCheckVerifyCode: notOpen,
   postUserGet_user_phone: notOpen,

@@ -22,10 +22,24 @@ const postOperationGetColumn = endpoint({
   },
 })
 
+/** The marketplace's service contact, shown before and after sign-in. */
+const getServiceInfo = endpoint({
+  fields: {},
+  async handle(_input, context) {
+    const rows = await context.db
+      .selectFrom('marketplace_settings')
+      .selectAll()
+      .where('key', 'in', ['service_phone', 'service_time'])
+      .execute()
+    const value = (key: string) => rows.find((row) => row.key === key)?.value ?? ''
+    return ok({ service_phone: value('service_phone'), service_time: value('service_time') })
+  },
+})
+
 export const handlers = {
   isAppWx,
   postOperationGetColumn,
-  getServiceInfo: notOpen,
+  getServiceInfo,
   feedbackTypes: notOpen,
   feedbackAdd: notOpen,
 } satisfies AreaHandlers

@@ -1,11 +1,14 @@
-// The shop: join application, its categories, profile, addresses and the home figures. Not open yet.
+// The shop: join application (onboarding.ts), its categories, profile, addresses and the home
+// figures (home.ts).
 import { notOpen, type AreaHandlers } from './endpoint'
+import { homeHandlers } from './home'
+import { onboardingHandlers } from './onboarding'
 
 export const handlers = {
-  getStoreCategory: notOpen,
-  postBusinessesIn: notOpen,
-  getInfo: notOpen,
-  myGetInfo: notOpen,
+  getStoreCategory: onboardingHandlers.getStoreCategory,
+  postBusinessesIn: onboardingHandlers.postBusinessesIn,
+  getInfo: onboardingHandlers.getInfo,
+  myGetInfo: homeHandlers.myGetInfo,
   myEditShopInfo: notOpen,
   myGetShopCategory: notOpen,
   myAddCategory: notOpen,
@@ -18,5 +21,5 @@ export const handlers = {
   postUserAddressEditAddress: notOpen,
   postUserAddressDelAddress: notOpen,
   updateDefaultAddress: notOpen,
-  getIndexInfo: notOpen,
+  getIndexInfo: homeHandlers.getIndexInfo,
 } satisfies AreaHandlers

@@ -1,0 +1,126 @@
+// The operator console at /console: what marketplace staff do, as small server-rendered pages
+// with plain HTML forms (no script at all). Staff sign in with their name and the console
+// password; sign-in failures are throttled per address; every form carries the session's CSRF
+// token. Each section is one module in sections/, listed in SECTIONS.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { FailureThrottle } from '../auth/throttle'
+import type { Services } from '../endpoints/endpoint'
+import { loginPage, messagePage, signedInPage } from './html'
+import type { ConsoleSection } from './section'
+import { applications } from './sections/applications'
+import { smsOutbox } from './sections/sms-outbox'
+import {
+  clearSessionCookie,
+  ConsoleSessions,
+  sameText,
+  sessionToken,
+  setSessionCookie,
+  type ConsoleUser,
+} from './sessions'
+
+export const SECTIONS: readonly ConsoleSection[] = [applications, smsOutbox]
+
+/** The console's pages: no script, styles and pictures from this origin only, no framing. */
+const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ')
+
+const STYLES = readFileSync(join(import.meta.dirname, 'console.css'), 'utf8')
+
+const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试'
+
+function sendPage(reply: FastifyReply, page: string, status = 200) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', CONSOLE_POLICY)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'same-origin')
+    // The pages show personal data: no cache keeps them.
+    .header('Cache-Control', 'no-store')
+    .send(page)
+}
+
+function formOf(request: FastifyRequest): Record<string, string> {
+  const body = request.body
+  const form: Record<string, string> = {}
+  if (!body || typeof body !== 'object') return form
+  for (const [key, value] of Object.entries(body)) if (typeof value === 'string') form[key] = value
+  return form
+}
+
+export async function operatorConsole(app: FastifyInstance, services: Services) {
+  const sessions = new ConsoleSessions()
+  const failures = new FailureThrottle({ limit: 10, windowMs: 15 * 60 * 1000 })
+  const first = SECTIONS[0]!
+
+  const userOf = (request: FastifyRequest): ConsoleUser | null => sessions.find(sessionToken(request))
+  const validForm = (user: ConsoleUser, form: Record<string, string>) => sameText(form._csrf ?? '', user.csrf)
+
+  app.get('/console/console.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLES),
+  )
+
+  app.get('/console', async (request, reply) => reply.redirect(userOf(request) ? `/console/${first.id}` : '/console/login', 303))
+
+  app.get('/console/login', async (request, reply) => {
+    if (userOf(request)) return reply.redirect(`/console/${first.id}`, 303)
+    return sendPage(reply, loginPage())
+  })
+
+  app.post('/console/login', async (request, reply) => {
+    const address = request.ip
+    if (failures.blocked(address)) return sendPage(reply, loginPage(TOO_MANY_FAILURES), 429)
+    const form = formOf(request)
+    const name = (form.name ?? '').trim()
+    const password = form.password ?? ''
+    if (!name || name.length > 20) return sendPage(reply, loginPage('请输入20个字以内的姓名'), 400)
+    if (!sameText(password, services.secrets.consolePassword)) {
+      failures.fail(address)
+      return sendPage(reply, loginPage('密码错误'), 401)
+    }
+    const { token } = sessions.open(name)
+    setSessionCookie(request, reply, token)
+    return reply.redirect(`/console/${first.id}`, 303)
+  })
+
+  app.post('/console/logout', async (request, reply) => {
+    const user = userOf(request)
+    if (user && !validForm(user, formOf(request))) return sendPage(reply, messagePage('请求已失效', '请返回运营后台重试。'), 403)
+    sessions.close(sessionToken(request))
+    clearSessionCookie(reply)
+    return reply.redirect('/console/login', 303)
+  })
+
+  // Everything under /console is the console's: nothing else may answer there.
+  app.all('/console/*', async (_request, reply) => sendPage(reply, messagePage('页面不存在', '没有这个页面。'), 404))
+
+  for (const section of SECTIONS) {
+    app.get(`/console/${section.id}`, async (request, reply) => {
+      const user = userOf(request)
+      if (!user) return reply.redirect('/console/login', 303)
+      const code = (request.query as Record<string, unknown>).notice
+      const notice = typeof code === 'string' ? section.notices?.[code] : undefined
+      const body = await section.render({ ...services, user })
+      return sendPage(reply, signedInPage({ title: section.title, user, sections: [...SECTIONS], current: section.id, notice, body }))
+    })
+
+    for (const [name, action] of Object.entries(section.actions ?? {})) {
+      app.post(`/console/${section.id}/${name}`, async (request, reply) => {
+        const user = userOf(request)
+        if (!user) return reply.redirect('/console/login', 303)
+        const form = formOf(request)
+        if (!validForm(user, form)) return sendPage(reply, messagePage('请求已失效', '请返回运营后台重试。'), 403)
+        const notice = await action({ ...services, user }, form)
+        return reply.redirect(`/console/${section.id}?notice=${encodeURIComponent(notice)}`, 303)
+      })
+    }
+  }
+}

@@ -1,0 +1,238 @@
+// Demo data of the join application: the marketplace's two-level store categories, its service
+// contact, and an application for the under-review and the refused demo shop (with drawn
+// identity-card photos and a logo), so that their forms and the console have something to show.
+// Running it again changes nothing.
+import { sql } from 'kysely'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { deflateSync, crc32 } from 'node:zlib'
+import { privateFolder } from '../onboarding/id-photos'
+import { monthFolder, randomName, storageFolders } from '../storage/paths'
+import type { Db } from './index'
+import type { DemoShop } from './seed'
+
+export const STORE_CATEGORIES: readonly { id: number; name: string; children: readonly [number, string][] }[] = [
+  { id: 1, name: '建材', children: [[101, '瓷砖'], [102, '地板'], [103, '涂料油漆'], [104, '卫浴洁具']] },
+  { id: 2, name: '家具', children: [[201, '客厅家具'], [202, '卧室家具'], [203, '餐厅家具'], [204, '全屋定制']] },
+  { id: 3, name: '家居软装', children: [[301, '窗帘布艺'], [302, '灯具照明'], [303, '装饰画']] },
+  { id: 4, name: '装修服务', children: [[401, '全屋设计'], [402, '整装施工'], [403, '水电改造'], [404, '局部翻新']] },
+  { id: 5, name: '家用电器', children: [[501, '厨房电器'], [502, '智能家居']] },
+]
+
+export const SERVICE_INFO = { service_phone: '400-800-1234', service_time: '周一至周日 9:00-18:00' } as const
+
+/** The demo applications, by the shop's phone. */
+const DEMO_APPLICATIONS: Record<string, { person: string; idcard_no: string; cate_id: number; city: [string, string, string, string, string]; address: string }> = {
+  '13800000003': { person: '李明', idcard_no: '440305199003070014', cate_id: 101, city: ['广东省', '深圳市', '南山区', '113.930478', '22.533191'], address: '科技园南区高新南一道18号' },
+  '13800000004': { person: '王芳', idcard_no: '330106198511230040', cate_id: 201, city: ['浙江省', '杭州市', '西湖区', '120.130203', '30.259324'], address: '文三路259号昌地火炬大厦1楼' },
+}
+
+const REVIEWER = '运营小悦'
+
+// ---- pictures --------------------------------------------------------------
+
+type Rgb = [number, number, number]
+
+/** A plain RGB canvas and the few shapes the demo pictures need. */
+class Canvas {
+  readonly pixels: Buffer
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    background: Rgb,
+  ) {
+    this.pixels = Buffer.alloc(width * height * 3)
+    this.rect(0, 0, width, height, background)
+  }
+  private set(x: number, y: number, [r, g, b]: Rgb) {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return
+    const at = (y * this.width + x) * 3
+    this.pixels[at] = r
+    this.pixels[at + 1] = g
+    this.pixels[at + 2] = b
+  }
+  rect(x: number, y: number, w: number, h: number, colour: Rgb) {
+    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) this.set(i, j, colour)
+    return this
+  }
+  circle(cx: number, cy: number, radius: number, colour: Rgb) {
+    for (let j = cy - radius; j <= cy + radius; j++) {
+      for (let i = cx - radius; i <= cx + radius; i++) if ((i - cx) ** 2 + (j - cy) ** 2 <= radius ** 2) this.set(i, j, colour)
+    }
+    return this
+  }
+  /** A triangle pointing up: apex at (cx, top), base `width` wide at `bottom`. */
+  roof(cx: number, top: number, bottom: number, width: number, colour: Rgb) {
+    for (let j = top; j <= bottom; j++) {
+      const half = Math.round(((j - top) / (bottom - top)) * (width / 2))
+      for (let i = cx - half; i <= cx + half; i++) this.set(i, j, colour)
+    }
+    return this
+  }
+  png(): Buffer {
+    const chunk = (type: string, data: Buffer) => {
+      const length = Buffer.alloc(4)
+      length.writeUInt32BE(data.length)
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+      const crc = Buffer.alloc(4)
+      crc.writeUInt32BE(crc32(body))
+      return Buffer.concat([length, body, crc])
+    }
+    const header = Buffer.alloc(13)
+    header.writeUInt32BE(this.width, 0)
+    header.writeUInt32BE(this.height, 4)
+    header[8] = 8 // bits per channel
+    header[9] = 2 // RGB
+    const rows: Buffer[] = []
+    for (let y = 0; y < this.height; y++) {
+      rows.push(Buffer.from([0]), this.pixels.subarray(y * this.width * 3, (y + 1) * this.width * 3))
+    }
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(Buffer.concat(rows))),
+      chunk('IEND', Buffer.alloc(0)),
+    ])
+  }
+}
+
+const GREEN: Rgb = [0, 160, 112]
+const WHITE: Rgb = [255, 255, 255]
+const CARD: Rgb = [226, 238, 246]
+const INK: Rgb = [150, 170, 188]
+
+function cardFront(): Buffer {
+  const c = new Canvas(428, 270, CARD)
+  for (const [y, w] of [[48, 150], [84, 110], [120, 190], [156, 190], [192, 120]] as const) c.rect(32, y, w, 14, INK)
+  c.rect(290, 44, 108, 136, [205, 218, 230]).circle(344, 92, 28, INK).rect(304, 132, 80, 48, INK)
+  return c.rect(32, 228, 364, 16, INK).png()
+}
+
+function cardReverse(): Buffer {
+  const c = new Canvas(428, 270, CARD)
+  c.circle(78, 78, 44, [214, 72, 72]).circle(78, 78, 30, [240, 200, 90])
+  for (const [y, w] of [[56, 220], [92, 180]] as const) c.rect(150, y, w, 16, INK)
+  for (const [y, w] of [[176, 300], [210, 260]] as const) c.rect(64, y, w, 12, INK)
+  return c.png()
+}
+
+function logo(): Buffer {
+  const c = new Canvas(200, 200, GREEN)
+  return c.roof(100, 44, 100, 132, WHITE).rect(58, 100, 84, 60, WHITE).rect(88, 120, 24, 40, GREEN).png()
+}
+
+/** The data folder is where the database file is; stored files live beside it. */
+async function dataFolderOf(db: Db): Promise<string> {
+  const { rows } = await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)
+  const file = rows.find((row) => row.name === 'main')?.file
+  if (!file) throw new Error('the database has no file, so the demo pictures have nowhere to go')
+  return dirname(file)
+}
+
+async function storePicture(db: Db, dataDir: string, accountId: number, content: Buffer, personal: boolean): Promise<number> {
+  const objectKey = `images/${monthFolder()}/${randomName('png')}`
+  const now = Date.now()
+  const upload = await db
+    .insertInto('uploads')
+    .values({ account_id: accountId, storage: 'local', object_key: objectKey, disk_name: objectKey, mime: 'image/png', size: content.length, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (personal) {
+    const diskName = randomName('png')
+    await mkdir(privateFolder(dataDir), { recursive: true, mode: 0o700 })
+    await writeFile(join(privateFolder(dataDir), diskName), content)
+    await db.insertInto('private_uploads').values({ upload_id: upload.id, disk_name: diskName, created_at: now }).execute()
+  } else {
+    const file = join(storageFolders(dataDir).uploads, objectKey)
+    await mkdir(dirname(file), { recursive: true })
+    await writeFile(file, content)
+  }
+  return upload.id
+}
+
+// ---- seed ------------------------------------------------------------------
+
+export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[]): Promise<void> {
+  const categories = await db.selectFrom('store_categories').select('id').limit(1).execute()
+  if (!categories.length) {
+    let sort = 0
+    for (const top of STORE_CATEGORIES) {
+      await db.insertInto('store_categories').values({ id: top.id, parent_id: null, name: top.name, sort: sort++ }).execute()
+      for (const [id, name] of top.children) {
+        await db.insertInto('store_categories').values({ id, parent_id: top.id, name, sort: sort++ }).execute()
+      }
+    }
+  }
+  for (const [key, value] of Object.entries(SERVICE_INFO)) {
+    await db.insertInto('marketplace_settings').values({ key, value }).onConflict((c) => c.column('key').doNothing()).execute()
+  }
+
+  let dataDir: string | undefined
+  for (const demo of demoShops) {
+    const details = DEMO_APPLICATIONS[demo.phone]
+    if (!details || demo.joininState === 0) continue
+    const shop = await db
+      .selectFrom('shops')
+      .innerJoin('accounts', 'accounts.id', 'shops.account_id')
+      .select(['shops.id', 'shops.account_id', 'shops.name'])
+      .where('accounts.phone', '=', demo.phone)
+      .executeTakeFirst()
+    if (!shop) continue
+    const existing = await db.selectFrom('applications').select('id').where('shop_id', '=', shop.id).executeTakeFirst()
+    if (existing) continue
+
+    dataDir ??= await dataFolderOf(db)
+    const folder = dataDir
+    const category = STORE_CATEGORIES.flatMap((top) => top.children).find(([id]) => id === details.cate_id)!
+    const [province, city, district, lng, lat] = details.city
+    await db.transaction().execute(async (trx) => {
+      const front = await storePicture(trx, folder, shop.account_id, cardFront(), true)
+      const reverse = await storePicture(trx, folder, shop.account_id, cardReverse(), true)
+      const logoId = await storePicture(trx, folder, shop.account_id, logo(), false)
+      const submittedAt = Date.now() - 2 * 24 * 60 * 60 * 1000
+      const reviewedAt = submittedAt + 6 * 60 * 60 * 1000
+      const reviewed = demo.joininState !== 1
+      const values = {
+        cate_id: category[0],
+        cate_name: category[1],
+        person: details.person,
+        idcard_no: details.idcard_no,
+        contacts_phone: demo.phone,
+        phone: '0755-86001234',
+        store_name: demo.shopName || demo.nickname,
+        store_province_name: province,
+        store_city_name: city,
+        store_district_name: district,
+        store_address: details.address,
+        lng,
+        lat,
+      }
+      const application = await trx
+        .insertInto('applications')
+        .values({
+          shop_id: shop.id,
+          state: demo.joininState,
+          ...values,
+          store_logo_upload: logoId,
+          idcard_front_upload: front,
+          idcard_reverse_upload: reverse,
+          reason: demo.reason ?? '',
+          reviewer: reviewed ? REVIEWER : '',
+          submitted_at: submittedAt,
+          reviewed_at: reviewed ? reviewedAt : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('application_history')
+        .values({ application_id: application.id, state: 1, snapshot: JSON.stringify(values), created_at: submittedAt })
+        .execute()
+      if (reviewed) {
+        await trx
+          .insertInto('application_history')
+          .values({ application_id: application.id, state: demo.joininState, reviewer: REVIEWER, reason: demo.reason ?? '', created_at: reviewedAt })
+          .execute()
+      }
+    })
+  }
+}

@@ -1,0 +1,142 @@
+// Identity-card photos are personal data. Once a shop submits them with its join application
+// they leave the public uploads folder for the private one, and are served only at signed
+// addresses that the server hands to that shop (its application) and to staff (the console):
+// the upload's own address plus an expiry and a signature over both. Without a valid signature
+// the address serves nothing.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { mkdir, rename } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Secrets, Settings } from '../config'
+import type { Db } from '../db'
+import { randomName, storageFolders } from '../storage/paths'
+
+/** How long a signed address works. */
+export const PHOTO_ADDRESS_TTL_MS = 10 * 60 * 1000
+
+const UPLOADS_PATH = '/uploads/'
+
+export function privateFolder(dataDir: string): string {
+  return join(dataDir, 'private')
+}
+
+/** The signing key of photo addresses, derived from the storage secret for this one use. */
+function signingKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('id-photo-address/v1').digest()
+}
+
+function signatureOf(secret: string, objectKey: string, expires: number): string {
+  return createHmac('sha256', signingKey(secret)).update(`${objectKey}\n${expires}`).digest('base64url')
+}
+
+export function signedPhotoAddress(origin: string, objectKey: string, secret: string, now = Date.now()): string {
+  const expires = now + PHOTO_ADDRESS_TTL_MS
+  return `${origin}${UPLOADS_PATH}${objectKey}?expires=${expires}&signature=${signatureOf(secret, objectKey, expires)}`
+}
+
+export type SignatureCheck = { ok: true; expires: number } | { ok: false; reason: 'missing' | 'invalid' | 'expired' }
+
+export function checkPhotoSignature(
+  secret: string,
+  objectKey: string,
+  query: URLSearchParams,
+  now = Date.now(),
+): SignatureCheck {
+  const expiresText = query.get('expires')
+  const given = query.get('signature')
+  if (!expiresText || !given) return { ok: false, reason: 'missing' }
+  if (!/^\d{1,15}$/.test(expiresText)) return { ok: false, reason: 'invalid' }
+  const expires = Number(expiresText)
+  const expected = Buffer.from(signatureOf(secret, objectKey, expires))
+  const received = Buffer.from(given)
+  if (received.length !== expected.length || !timingSafeEqual(received, expected)) return { ok: false, reason: 'invalid' }
+  if (expires <= now) return { ok: false, reason: 'expired' }
+  return { ok: true, expires }
+}
+
+/**
+ * The object key of an address of this server's picture upload: "/uploads/<key>", alone or
+ * after this server's origin, with or without a signature. Null for anything else.
+ */
+export function uploadKeyOf(address: string, origin: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address, origin)
+  } catch {
+    return null
+  }
+  if (url.origin !== new URL(origin).origin) return null
+  let path: string
+  try {
+    path = decodeURIComponent(url.pathname)
+  } catch {
+    return null
+  }
+  if (!path.startsWith(UPLOADS_PATH)) return null
+  const key = path.slice(UPLOADS_PATH.length)
+  // Stored names are generated ("images/202501/<hex>.png"); nothing else is a stored upload.
+  if (!/^[\w-]+(\/[\w-]+)*\.[a-z0-9]+$/i.test(key)) return null
+  return key
+}
+
+/**
+ * Moves an uploaded picture into the private folder and marks it private; a picture that is
+ * private already stays as it is. Runs inside the caller's transaction: the mark is written
+ * first, so that a failed move undoes it.
+ */
+export async function keepPrivate(
+  db: Db,
+  dataDir: string,
+  upload: { id: number; disk_name: string },
+): Promise<void> {
+  const existing = await db.selectFrom('private_uploads').select('upload_id').where('upload_id', '=', upload.id).executeTakeFirst()
+  if (existing) return
+  const diskName = randomName(extname(upload.disk_name).slice(1) || 'bin')
+  await db.insertInto('private_uploads').values({ upload_id: upload.id, disk_name: diskName, created_at: Date.now() }).execute()
+  const folder = privateFolder(dataDir)
+  await mkdir(folder, { recursive: true, mode: 0o700 })
+  await rename(join(storageFolders(dataDir).uploads, upload.disk_name), join(folder, diskName))
+}
+
+/**
+ * Answers requests for private photos under /uploads/ before the public file server does:
+ * with a valid signature the photo, without one a refusal. Other addresses pass on.
+ */
+export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings: Settings; secrets: Secrets }): void {
+  const { db, settings, secrets } = services
+  const folder = privateFolder(settings.dataDir)
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const url = request.raw.url ?? ''
+    if (!url.startsWith(UPLOADS_PATH)) return
+    const queryAt = url.indexOf('?')
+    let key: string
+    try {
+      key = decodeURIComponent(url.slice(UPLOADS_PATH.length, queryAt === -1 ? undefined : queryAt))
+    } catch {
+      return
+    }
+    const photo = await db
+      .selectFrom('private_uploads')
+      .innerJoin('uploads', 'uploads.id', 'private_uploads.upload_id')
+      .select(['private_uploads.disk_name', 'uploads.mime'])
+      .where('uploads.storage', '=', 'local')
+      .where('uploads.object_key', '=', key)
+      .executeTakeFirst()
+    if (!photo) return
+
+    const check = checkPhotoSignature(secrets.storageSecret, key, new URLSearchParams(queryAt === -1 ? '' : url.slice(queryAt + 1)))
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!check.ok) {
+      return reply
+        .code(403)
+        .header('Cache-Control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(check.reason === 'expired' ? 'This address has expired.' : 'Forbidden')
+    }
+    const seconds = Math.max(0, Math.floor((check.expires - Date.now()) / 1000))
+    reply.header('Cache-Control', `private, max-age=${seconds}`).type(photo.mime)
+    return reply.sendFile(photo.disk_name, folder, { cacheControl: false })
+  })
+}
