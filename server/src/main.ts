@@ -1,4 +1,5 @@
 // Starts the server on one port and tells how to sign in to the demo shops.
+import { join } from 'node:path'
 import { build } from './app'
 import { loadSettings, SettingsError } from './config'
 import { DEMO_SHOPS } from './db/seed'
@@ -15,6 +16,8 @@ async function main() {
   console.log(`筑悦家商家端 running at http://localhost:${port}`)
   console.log(`Demo sign-ins (password: ${password}):`)
   for (const shop of DEMO_SHOPS) console.log(`  ${shop.phone}  join state ${shop.joininState} (${shop.label})`)
+  const consolePassword = process.env.CONSOLE_PASSWORD ? 'the CONSOLE_PASSWORD setting' : `consolePassword in ${join(settings.dataDir, 'secrets.json')}`
+  console.log(`Operator console: http://localhost:${port}/console (password: ${consolePassword})`)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
