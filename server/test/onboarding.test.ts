@@ -12,8 +12,11 @@ const ONBOARDING = {
   getServiceInfo: '/v1/60e2c286181ad',
 } as const
 
-async function upload(app: FastifyInstance, token: string): Promise<string> {
-  const { payload, headers } = multipart([{ name: 'file[]', filename: 'photo.png', content: TINY_PNG, type: 'image/png' }])
+async function upload(app: FastifyInstance, token: string, purpose?: 'idcard'): Promise<string> {
+  const { payload, headers } = multipart([
+    ...(purpose ? [{ name: 'purpose', value: purpose }] : []),
+    { name: 'file[]', filename: 'photo.png', content: TINY_PNG, type: 'image/png' },
+  ])
   const reply = await app.inject({ method: 'POST', url: `/api${PATHS.uploadImage}`, payload, headers: { ...headers, authorization: `Bearer ${token}` } })
   const body = reply.json()
   if (body.code !== 1) throw new Error(`upload failed: ${body.msg}`)
@@ -231,6 +234,20 @@ describe('identity-card photos are served only at signed addresses', () => {
     const reply = await app.inject({ url: address(key, app.secrets.storageSecret) })
     expect([403, 404]).toContain(reply.statusCode)
     expect(reply.rawPayload.includes(TINY_PNG)).toBe(false)
+  })
+
+  it('keeps a card photo private from its upload on, and takes its signed address in the application', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app, NEVER_APPLIED)
+    const front = await upload(app, token, 'idcard')
+    expect(front).toMatch(/\/uploads\/.+\?expires=\d+&signature=/)
+    expect((await app.inject({ url: new URL(front).pathname })).statusCode).toBe(403)
+    expect((await app.inject({ url: pathOf(front) })).rawPayload.equals(TINY_PNG)).toBe(true)
+    const form = { ...(await validForm(app, token)), idcard_front: front }
+    expect((await call(app, ONBOARDING.postBusinessesIn, form, { token })).body.code).toBe(1)
+    // A private photo can never become the public logo.
+    const other = await validForm(app, token)
+    expect((await call(app, ONBOARDING.postBusinessesIn, { ...other, store_logo: await upload(app, token, 'idcard') }, { token })).body.code).toBe(0)
   })
 
   it('gives another shop no way to its photos', async () => {

@@ -1,11 +1,14 @@
 // The direct picture upload: multipart POST with the picture in the part "file[]" (extra form
 // fields allowed), answered with the envelope whose `data` lists `{id, path}` per picture.
+// Identity-card photos (form field purpose=idcard) are personal data: they are kept private
+// from the start and answered with a short-lived signed address.
 import type { FastifyInstance } from 'fastify'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { checkSession } from '../auth/sessions'
 import { foreignShopField } from '../endpoints/access'
 import { ok, publicOrigin, refuse, type Services } from '../endpoints/endpoint'
+import { keepPrivate, signedPhotoAddress } from '../onboarding/id-photos'
 import { monthFolder, randomName, type StorageFolders } from './paths'
 import { sniff, type FileType } from './sniff'
 
@@ -13,7 +16,7 @@ export const UPLOAD_IMAGE_PATH = '/v1/5d5fa8984f0c2'
 const MAX_PICTURES = 9
 
 export async function pictureUpload(app: FastifyInstance, services: Services & { folders: StorageFolders }) {
-  const { db, settings, folders } = services
+  const { db, settings, secrets, folders } = services
   const limitMb = Math.round(settings.uploads.pictureMaxBytes / 1024 / 1024)
 
   app.post(UPLOAD_IMAGE_PATH, async (request) => {
@@ -47,26 +50,34 @@ export async function pictureUpload(app: FastifyInstance, services: Services & {
     if (!pictures.length) return refuse('请选择要上传的图片')
 
     const origin = publicOrigin(request, settings)
+    const isPrivate = fields.purpose === 'idcard'
     const folder = `images/${monthFolder()}`
     await mkdir(join(folders.uploads, folder), { recursive: true })
     const stored = []
     for (const picture of pictures) {
       const objectKey = `${folder}/${randomName(picture.type.ext)}`
       await writeFile(join(folders.uploads, objectKey), picture.content, { flag: 'wx' })
-      const row = await db
-        .insertInto('uploads')
-        .values({
-          account_id: check.session.accountId,
-          storage: 'local',
-          object_key: objectKey,
-          disk_name: objectKey,
-          mime: picture.type.mime,
-          size: picture.content.length,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      stored.push({ id: row.id, path: `${origin}/uploads/${objectKey}` })
+      const id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('uploads')
+          .values({
+            account_id: check.session.accountId,
+            storage: 'local',
+            object_key: objectKey,
+            disk_name: objectKey,
+            mime: picture.type.mime,
+            size: picture.content.length,
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (isPrivate) await keepPrivate(trx, settings.dataDir, { id: row.id, disk_name: objectKey })
+        return row.id
+      })
+      const path = isPrivate
+        ? signedPhotoAddress(origin, objectKey, secrets.storageSecret)
+        : `${origin}/uploads/${objectKey}`
+      stored.push({ id, path })
     }
     return ok(stored, '上传成功')
   })

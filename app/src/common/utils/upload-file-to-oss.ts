@@ -47,7 +47,7 @@ async function toLocalBlob(file: LocalFile): Promise<Blob> {
   return (await fetch(file)).blob()
 }
 
-const defaultServices: UploadServices = { client: http, upload: uploadFile, toLocalBlob }
+export const defaultServices: UploadServices = { client: http, upload: uploadFile, toLocalBlob }
 
 function authHeader(): Record<string, string> {
   return session.token ? { Authorization: `Bearer ${session.token}` } : {}
@@ -115,16 +115,29 @@ export class UploadFileToOSS {
   }
 }
 
-/** Pictures to the server's picture upload, one after the other. */
+/**
+ * Pictures to the server's picture upload, one after the other. `formData` goes with each
+ * picture (purpose "idcard" keeps an identity-card photo private on the server).
+ */
 export class UploadPicture {
   readonly done: Promise<UploadResult[]>
 
-  constructor(files: LocalFile[], callbacks: UploadCallbacks, services: UploadServices = defaultServices) {
+  constructor(
+    files: LocalFile[],
+    callbacks: UploadCallbacks,
+    services: UploadServices = defaultServices,
+    formData: Record<string, string> = {},
+  ) {
     if (!Array.isArray(files)) throw new Error('Class UploadPicture parameter must be an array')
-    this.done = this.run(files, callbacks, services)
+    this.done = this.run(files, callbacks, services, formData)
   }
 
-  private async run(files: LocalFile[], { complete, success }: UploadCallbacks, services: UploadServices) {
+  private async run(
+    files: LocalFile[],
+    { complete, success }: UploadCallbacks,
+    services: UploadServices,
+    formData: Record<string, string>,
+  ) {
     const results: UploadResult[] = []
     showLoading('上传中')
     try {
@@ -133,6 +146,7 @@ export class UploadPicture {
           url: UPLOAD_IMAGE_URL,
           file: await services.toLocalBlob(file),
           name: 'file[]',
+          formData,
           header: authHeader(),
         })
         const stored = 'statusCode' in outcome && outcome.statusCode === 200 ? firstStored(outcome.data) : null
