@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
@@ -30,6 +30,41 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The kit's icon font comes as a data address inside its style sheet, which makes that sheet
+ * 45 KB and blocks the first paint. This serves the font as a file of its own
+ * (/static/fonts/vant-icons.woff2, written from the installed kit) and lets the style sheet
+ * point at it, so the page paints while the font loads.
+ */
+function iconFontFile(): Plugin {
+  const sheet = /vant\/es\/icon\/index\.css$/
+  const dataFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  const publicPath = '/static/fonts/vant-icons.woff2'
+  let publicDir = 'public'
+  return {
+    name: 'icon-font-file',
+    enforce: 'pre',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    load(id) {
+      const file = id.split('?')[0]!
+      if (!sheet.test(file)) return null
+      const css = readFileSync(file, 'utf8')
+      const font = dataFont.exec(css)
+      if (!font) return null
+      const target = join(publicDir, publicPath)
+      const bytes = Buffer.from(font[1]!, 'base64')
+      if (!existsSync(target) || !readFileSync(target).equals(bytes)) {
+        mkdirSync(join(publicDir, 'static/fonts'), { recursive: true })
+        writeFileSync(target, bytes)
+      }
+      // Icons wait for their font rather than flashing the fallback glyphs.
+      return css.replace(dataFont, `url(${publicPath})`).replace('font-display:auto', 'font-display:block')
+    },
+  }
+}
+
 /** Publishes the app's version as /version.json; the update check compares against it. */
 function versionFile(): Plugin {
   const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -43,7 +78,7 @@ function versionFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), versionFile(), precompress()],
+  plugins: [iconFontFile(), vue(), versionFile(), precompress()],
   build: {
     target: 'es2020',
     outDir: 'dist',
