@@ -123,7 +123,7 @@ export interface OrderGoodsTable {
   order_id: number
   goods_name: string
   goods_thumb: string
-  /** The chosen specification values as one text, such as "600×600 / 米白". */
+  /** The chosen option values of the goods as one text, such as "600×600 / 米白". */
   sku_name: string
   /** Unit price in fen. */
   price: number

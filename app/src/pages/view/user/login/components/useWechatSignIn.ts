@@ -6,12 +6,12 @@ import { http } from '../../../../../common/api'
 import { router } from '../../../../../common/router'
 import { message } from '../../../../../common/utils/message'
 import { i18n } from '../../../../../common/i18n'
-import { useStore } from '../../../../../store'
 import { onLoad } from '../../../../../platform/navigation'
 import { hideLoading, showLoading } from '../../../../../platform/ui'
 import { getLoginProviders, isWechatInstalled, loginWithWechat } from '../../../../../platform/wechat'
 import type { ShopAccount } from '../../../../../types/account'
 import { signInDevice } from '../device'
+import { acceptSignIn } from './acceptSignIn'
 
 export const BIND_PHONE = 'pages/view/user/login/bind-phone/index'
 
@@ -25,7 +25,6 @@ export interface WechatSignInOptions {
 }
 
 export function useWechatSignIn(options: WechatSignInOptions) {
-  const store = useStore()
   /** 1 when the marketplace offers WeChat sign-in. */
   const isShowWx = ref(0)
 
@@ -73,11 +72,9 @@ export function useWechatSignIn(options: WechatSignInOptions) {
         wx_proof: profile.proof,
       })
       hideLoading()
-      const { code, msg, data } = res.data
-      if (Number(code) === 1) {
-        store.updateUserInfo(data.userinfo)
-        await options.getIdcardStatus(msg)
-      } else if (Number(code) === -999) {
+      const { code, msg } = res.data
+      if (await acceptSignIn(res.data, options.getIdcardStatus)) return
+      if (Number(code) === -999) {
         const binding = {
           url: BIND_PHONE,
           params: {
