@@ -4,6 +4,7 @@ import { on } from './platform/events'
 import { closeSplash, getLaunchArguments, clearLaunchArguments, lockPortrait } from './platform/device'
 import { navigateTo } from './platform/navigation'
 import { onNotificationClick } from './platform/push'
+import { warmUpDialogs } from './platform/ui'
 import { publishScreenMetrics } from './config/screen'
 import { useStore } from './store'
 import { startChatConnection } from './common/chat/connection'
@@ -20,6 +21,8 @@ export async function startApp(): Promise<void> {
   onNotificationClick(() => void navigateTo(MESSAGE_CENTER))
   await routed
   handleForeground()
+  // The first page is up: load the dialogs while the shop looks at it.
+  setTimeout(warmUpDialogs, 1500)
 }
 
 /** Fields a link may carry for the page it opens, in this order. */

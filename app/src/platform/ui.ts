@@ -1,9 +1,6 @@
 // Toasts, the confirm dialog, the blocking loading indicator and action sheets, over Vant.
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
 
 export const THEME_COLOR = '#00A070'
 
@@ -54,51 +51,20 @@ export interface ModalOptions {
   success?: (res: { confirm: boolean; cancel: boolean }) => void
 }
 
-export function showModal(options: ModalOptions): Promise<boolean> {
-  return showDialog({
-    title: options.title ?? '提示',
-    message: options.content ?? '',
-    showCancelButton: options.showCancel ?? true,
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? THEME_COLOR,
-    className: 'app-modal',
-  }).then(
-    () => {
-      options.success?.({ confirm: true, cancel: false })
-      return true
-    },
-    () => {
-      options.success?.({ confirm: false, cancel: true })
-      return false
-    },
-  )
+// The dialog and the action sheet come with the first one shown (or the warm-up after start),
+// not with the first page.
+const dialogs = () => import('./ui-dialogs')
+
+export async function showModal(options: ModalOptions): Promise<boolean> {
+  return (await dialogs()).showModal(options)
 }
 
 /** Shows a list of choices at the bottom; resolves with the chosen index, or -1 when cancelled. */
-export function showActionSheet(itemList: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let chosen = -1
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: undefined,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => (chosen = index),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve(chosen)
-          },
-        }),
-    })
-    app.mount(host)
-  })
+export async function showActionSheet(itemList: string[]): Promise<number> {
+  return (await dialogs()).showActionSheet(itemList)
+}
+
+/** Loads the dialog and the action sheet once the first page is on screen. */
+export function warmUpDialogs(): void {
+  void dialogs()
 }
