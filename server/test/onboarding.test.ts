@@ -4,6 +4,7 @@ import { signedPhotoAddress, PHOTO_ADDRESS_TTL_MS } from '../src/onboarding/id-p
 import { reviewApplication } from '../src/onboarding/applications'
 import type { ApplicationForm } from '../../app/src/pages/view/user/shopInfo/authentication/checks'
 import { buildApp, call, multipart, NEVER_APPLIED, PATHS, REFUSED, signIn, TINY_PNG, UNDER_REVIEW, APPROVED } from './helper'
+import { JOIN_APPLICATION_CHECKS as CHECKS } from '../../app/test/fixtures/join-application-checks'
 
 const ONBOARDING = {
   getStoreCategory: '/v1/60dacfa630c4b',
@@ -71,23 +72,6 @@ describe('what the form reads', () => {
 // Breaking check n and every later one: the message must be check n's, which shows both the
 // check and its place in the order. Later breakers are applied first, so for checks on one
 // field the earlier check's breaker stays.
-const CHECKS: [keyof ApplicationForm, string, string][] = [
-  ['cate_id', '', '请选择店铺分类'],
-  ['person', '', '请输入姓名'],
-  ['person', 'Zhang San', '姓名输入有误'],
-  ['idcard_no', '', '请输入身份证号码'],
-  ['idcard_no', '110105194912310021', '身份证号码输入有误'],
-  ['contacts_phone', '', '请输入联系方式'],
-  ['contacts_phone', '1391234567', '联系方式手机号格式错误'],
-  ['phone', '', '请输入客服电话'],
-  ['store_name', '', '请输入店铺名称'],
-  ['store_province_name', '', '请选择店铺地区'],
-  ['store_address', '', '请输入店铺所在详细地址'],
-  ['idcard_front', '', '请上传身份证正面'],
-  ['idcard_reverse', '', '请上传身份证反面'],
-  ['store_logo', '', '请上传店铺logo'],
-]
-
 describe('submitting checks what the page checks, in its order', () => {
   it('refuses each check with its own message, and stores nothing', async () => {
     const app = await buildApp()

@@ -6,6 +6,7 @@ import {
   regionText,
   type ApplicationForm,
 } from '../../../src/pages/view/user/shopInfo/authentication/checks'
+import { JOIN_APPLICATION_CHECKS as CHECKS } from '../../fixtures/join-application-checks'
 
 const VALID: ApplicationForm = {
   cate_id: '101',
@@ -28,23 +29,6 @@ const VALID: ApplicationForm = {
 
 // Check n fails together with every later one: its message must win, which shows both the check
 // and its place. Later breakers go first, so for two checks on one field the earlier one stays.
-const CHECKS: [keyof ApplicationForm, string, string][] = [
-  ['cate_id', '', '请选择店铺分类'],
-  ['person', '', '请输入姓名'],
-  ['person', 'Zhang San', '姓名输入有误'],
-  ['idcard_no', '', '请输入身份证号码'],
-  ['idcard_no', '110105194912310021', '身份证号码输入有误'],
-  ['contacts_phone', '', '请输入联系方式'],
-  ['contacts_phone', '1391234567', '联系方式手机号格式错误'],
-  ['phone', '', '请输入客服电话'],
-  ['store_name', '', '请输入店铺名称'],
-  ['store_province_name', '', '请选择店铺地区'],
-  ['store_address', '', '请输入店铺所在详细地址'],
-  ['idcard_front', '', '请上传身份证正面'],
-  ['idcard_reverse', '', '请上传身份证反面'],
-  ['store_logo', '', '请上传店铺logo'],
-]
-
 describe('the join application checks', () => {
   it.each(CHECKS.map((check, n) => [n + 1, check[2], n] as const))('check %i says "%s" before every later one', (_, message, n) => {
     const form = { ...VALID }
