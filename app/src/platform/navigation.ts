@@ -171,6 +171,16 @@ export function pageMounted(entry: PageEntry): void {
 }
 
 export function pageUnmounted(entry: PageEntry): void {
+  closeEntry(entry)
+}
+
+/**
+ * A page leaves the stack: it hears onUnload at once, before the page it uncovers hears onShow,
+ * so what it hands back (a typed phone, a result) is there when that page shows. Its view is
+ * taken down afterwards.
+ */
+function closeEntry(entry: PageEntry): void {
+  if (!entry.mounted) return
   entry.mounted = false
   callHooks(entry, 'unload')
 }
@@ -235,8 +245,8 @@ export function stopPullDownRefresh(): void {
 
 // ---- moving between pages --------------------------------------------------
 
-function removeEntries(count: number): PageEntry[] {
-  return stack.splice(stack.length - count, count)
+function removeEntries(count: number): void {
+  for (const entry of stack.splice(stack.length - count, count).reverse()) closeEntry(entry)
 }
 
 export async function navigateTo(target: RouteTarget): Promise<void> {
@@ -255,6 +265,7 @@ export async function redirectTo(target: RouteTarget): Promise<void> {
   const old = top()
   if (old?.tab) hideTop()
   if (old) stack.pop()
+  if (old && !old.tab) closeEntry(old)
   stack.push(entry)
   history.replace(urlOf(entry))
 }
@@ -268,7 +279,7 @@ export async function switchTab(target: RouteTarget): Promise<void> {
   }
   const depth = stack.length - 1
   if (top()?.tab && top() !== entry) hideTop()
-  stack.splice(0, stack.length, entry)
+  for (const closed of stack.splice(0, stack.length, entry).reverse()) if (!closed.tab) closeEntry(closed)
   if (depth > 0) history.back(depth)
   history.replace(urlOf(entry))
   if (entry.mounted) callHooks(entry, 'show')
@@ -279,8 +290,8 @@ export async function reLaunch(target: RouteTarget): Promise<void> {
   const entry = await makeEntry(route, query)
   const depth = stack.length - 1
   hideTop()
-  stack.splice(0, stack.length, entry)
-  tabs.splice(0, tabs.length, ...(entry.tab ? [entry] : []))
+  const closed = [...stack.splice(0, stack.length, entry), ...tabs.splice(0, tabs.length, ...(entry.tab ? [entry] : []))]
+  for (const old of new Set(closed.reverse())) closeEntry(old)
   if (depth > 0) history.back(depth)
   history.replace(urlOf(entry))
 }

@@ -85,4 +85,17 @@ describe('page stack', () => {
     navigateBack()
     expect(events).toEqual(['hide', 'show'])
   })
+
+  it('lets a closing page hand its results over before the page below shows', async () => {
+    const login = stack[0]!
+    login.mounted = true
+    await navigateTo(CODE)
+    const code = stack.at(-1)!
+    code.mounted = true
+    const events: string[] = []
+    code.hooks.unload.push(() => events.push('code unload'))
+    login.hooks.show.push(() => events.push('login show'))
+    navigateBack()
+    expect(events).toEqual(['code unload', 'login show'])
+  })
 })
