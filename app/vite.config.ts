@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Writes .br and .gz copies of the built text files, which the server sends to phones that accept them. */
@@ -78,6 +79,7 @@ function versionFile(): Plugin {
 }
 
 export default defineConfig({
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [iconFontFile(), vue(), versionFile(), precompress()],
   build: {
     target: 'es2020',

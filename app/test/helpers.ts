@@ -1,8 +1,8 @@
 // Shared set-up for tests: a page stack over a memory history with empty pages, and a fresh store.
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPages, memoryHistory, stack, tabs, type PageLoader } from '../src/platform/navigation'
-import { pages } from '../src/config/pages'
+import { installPages, memoryHistory, stack, tabs, type PageLoader } from '@/platform/navigation'
+import { pages } from '@/config/pages'
 
 const blank = defineComponent({ render: () => h('div') })
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { handleForeground, startApp } from '../src/startup'
-import { chatConnectionStarts } from '../src/common/chat/connection'
-import { setStorageSync } from '../src/platform/storage'
-import { off } from '../src/platform/events'
+import { handleForeground, startApp } from '@/startup'
+import { chatConnectionStarts } from '@/common/chat/connection'
+import { setStorageSync } from '@/platform/storage'
+import { off } from '@/platform/events'
 import { installTestPages, routes } from './helpers'
 
 describe('start-up', () => {

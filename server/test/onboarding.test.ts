@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signedPhotoAddress, PHOTO_ADDRESS_TTL_MS } from '../src/onboarding/id-photos'
 import { reviewApplication } from '../src/onboarding/applications'
-import type { ApplicationForm } from '../../app/src/pages/view/user/shopInfo/authentication/checks'
+import type { ApplicationForm } from '../../app/src/rules/join-application'
 import { buildApp, call, multipart, NEVER_APPLIED, PATHS, REFUSED, signIn, TINY_PNG, UNDER_REVIEW, APPROVED } from './helper'
 import { JOIN_APPLICATION_CHECKS as CHECKS } from '../../app/test/fixtures/join-application-checks'
 

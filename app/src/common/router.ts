@@ -7,8 +7,8 @@ import {
   redirectTo,
   switchTab,
   type RouteTarget,
-} from '../platform/navigation'
-import { needLoginPages } from '../config'
+} from '@/platform/navigation'
+import { needLoginPages } from '@/config'
 
 export class Router {
   constructor(private readonly loginPages: string[]) {}

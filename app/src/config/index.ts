@@ -1,6 +1,6 @@
 // Settings of the app. The server origin defaults to the origin the app is served from, so the
 // one server that serves the app also answers its API; VITE_BASE_URL points elsewhere.
-import { getSystemInfoSync } from '../platform/device'
+import { getSystemInfoSync } from '@/platform/device'
 
 const env = import.meta.env
 

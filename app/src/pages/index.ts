@@ -1,6 +1,6 @@
 // The pages this build has, each its own lazy chunk but the entry page. A route of the page
 // table that is not listed here opens the "页面不存在" page.
-import type { PageLoader } from '../platform/navigation'
+import type { PageLoader } from '@/platform/navigation'
 // The sign-in page is the first page of most starts: it comes with the app's own script rather
 // than a further round trip after it.
 import LoginPassword from './view/user/login/login-password/index.vue'

@@ -5,7 +5,7 @@
 // the provider's own JSON, not the server's envelope).
 import { createApp } from 'vue'
 import { request } from './http'
-import { AMAP_KEY, AMAP_ORIGIN } from '../config'
+import { AMAP_KEY, AMAP_ORIGIN } from '@/config'
 
 export interface ChosenLocation {
   name: string

@@ -3,7 +3,7 @@
 // Pages register lifecycle hooks from <script setup> like Vue's own hooks. The address bar
 // shows the top page (#/pages/view/…?query) and the browser's back closes the top page.
 import { inject, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
-import { isTabRoute, pages, type PageOptions } from '../config/pages'
+import { isTabRoute, pages, type PageOptions } from '@/config/pages'
 
 export type Query = Record<string, string>
 

@@ -2,7 +2,7 @@
 // WeChat; a native shell (or a test) installs a bridge that plays the WeChat app. The profile it
 // gives is taken to the marketplace's WeChat sign-in service, which vouches for it with a proof
 // that the server checks; a bare union id signs nobody in.
-import { BASE_URL } from '../config'
+import { BASE_URL } from '@/config'
 
 export interface WechatUser {
   unionId: string

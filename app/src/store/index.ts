@@ -1,12 +1,12 @@
 // The store: the signed-in shop's account record, mirrored to key-value storage, and the
 // phone number typed last on a sign-in page.
 import { defineStore } from 'pinia'
-import { getStorageSync, removeStorageSync, setStorageSync } from '../platform/storage'
-import { emit } from '../platform/events'
-import { reLaunch } from '../platform/navigation'
-import { HOME_TAB, LOGIN_ROUTE } from '../config/pages'
-import { THEME_COLOR } from '../platform/ui'
-import type { ShopAccount } from '../types/account'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { emit } from '@/platform/events'
+import { reLaunch } from '@/platform/navigation'
+import { HOME_TAB, LOGIN_ROUTE } from '@/config/pages'
+import { THEME_COLOR } from '@/platform/ui'
+import type { ShopAccount } from '@/types/account'
 import { session } from './session'
 
 export const USER_INFO = 'USER_INFO'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Request, type ClientServices } from '../../src/common/api/request'
-import type { HttpRequestOptions } from '../../src/platform/http'
+import { Request, type ClientServices } from '@/common/api/request'
+import type { HttpRequestOptions } from '@/platform/http'
 
 /** A fake platform HTTP layer: every call waits until the test answers it. */
 function fakeClient() {

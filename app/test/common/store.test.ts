@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useStore } from '../../src/store'
-import { session } from '../../src/store/session'
-import { getStorageSync, setStorageSync } from '../../src/platform/storage'
-import { on, off } from '../../src/platform/events'
+import { useStore } from '@/store'
+import { session } from '@/store/session'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { on, off } from '@/platform/events'
 import { installTestPages, routes } from '../helpers'
 
 const shop = (fields: Record<string, unknown>) => ({ user_name: 'a', user_nickname: 'a', head_img: '', mobile: '', hand_password: '', ...fields })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { UploadFileToOSS, UploadPicture, type UploadServices } from '../../src/common/utils/upload-file-to-oss'
-import * as ui from '../../src/platform/ui'
+import { UploadFileToOSS, UploadPicture, type UploadServices } from '@/common/utils/upload-file-to-oss'
+import * as ui from '@/platform/ui'
 
 const policy = (n: number) => ({
   data: {

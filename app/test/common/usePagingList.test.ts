@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { usePagingList, type PagingListOptions } from '../../src/common/mixin/usePagingList'
+import { usePagingList, type PagingListOptions } from '@/common/mixin/usePagingList'
 
 type Reply = { code: number | string; data?: any } | Error
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { debounce, throttle } from '../../src/common/utils'
-import { i18n } from '../../src/common/i18n'
+import { debounce, throttle } from '@/common/utils'
+import { i18n } from '@/common/i18n'
 
 describe('rate limiters', () => {
   afterEach(() => vi.useRealTimers())

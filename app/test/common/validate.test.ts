@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { validate } from '../../src/common/utils/validate'
-import { removeFirstBlankRun } from '../../src/common/directive/inputFilter'
+import { validate } from '@/common/utils/validate'
+import { removeFirstBlankRun } from '@/common/directive/inputFilter'
 
 describe('validate', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import AppUpdate, { compareVersions } from '../../src/components/appUpdate.vue'
-import { showModal, showToast } from '../../src/platform/ui'
+import AppUpdate, { compareVersions } from '@/components/appUpdate.vue'
+import { showModal, showToast } from '@/platform/ui'
 
-vi.mock('../../src/platform/ui', () => ({
+vi.mock('@/platform/ui', () => ({
   showToast: vi.fn(),
   showModal: vi.fn(async () => false),
   showLoading: vi.fn(),

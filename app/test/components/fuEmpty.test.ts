@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import FuEmpty from '../../src/components/fuEmpty.vue'
+import FuEmpty from '@/components/fuEmpty.vue'
 
 describe('empty-list foot', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import FuHeader from '../../src/components/fuHeader.vue'
-import { navigateBack } from '../../src/platform/navigation'
+import FuHeader from '@/components/fuHeader.vue'
+import { navigateBack } from '@/platform/navigation'
 
-vi.mock('../../src/platform/navigation', () => ({ navigateBack: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
 
 beforeEach(() => vi.mocked(navigateBack).mockClear())
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import FuNotwork from '../../src/components/fuNotwork.vue'
-import { emit, listenerCount } from '../../src/platform/events'
+import FuNotwork from '@/components/fuNotwork.vue'
+import { emit, listenerCount } from '@/platform/events'
 
 describe('network notice', () => {
   it('shows on "netWorkError" with the message it carries', async () => {

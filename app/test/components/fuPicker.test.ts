@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import FuPicker from '../../src/components/fuPicker.vue'
-import { regionCodeOf, regionNamesOf } from '../../src/platform/location'
-import { showToast } from '../../src/platform/ui'
+import FuPicker from '@/components/fuPicker.vue'
+import { regionCodeOf, regionNamesOf } from '@/platform/location'
+import { showToast } from '@/platform/ui'
 
-vi.mock('../../src/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }))
+vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }))
 
 const tree = [
   { id: 1, name: '家具', son_list: [{ id: 11, name: '沙发' }, { id: 12, name: '餐桌' }] },

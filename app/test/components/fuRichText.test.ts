@@ -2,7 +2,7 @@
 // DOMPurify needs a complete DOM; happy-dom mis-walks the tree it cleans, so this file runs in jsdom.
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import FuRichText, { formatRichText } from '../../src/components/fuRichText.vue'
+import FuRichText, { formatRichText } from '@/components/fuRichText.vue'
 
 describe('rich-text view', () => {
   it.each([

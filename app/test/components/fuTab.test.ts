@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import FuTab from '../../src/components/fuTab.vue'
+import FuTab from '@/components/fuTab.vue'
 
 const tabs = [
   { id: '-1', name: '全部' },

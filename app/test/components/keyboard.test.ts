@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import Keyboard from '../../src/components/keyboard/keyboard.vue'
+import Keyboard from '@/components/keyboard/keyboard.vue'
 
 function keypad() {
   const wrapper = mount(Keyboard, { props: { show_key: true } })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { Popup } from 'vant'
-import MyConfirm from '../../src/components/myConfirm.vue'
+import MyConfirm from '@/components/myConfirm.vue'
 
 async function openDialog() {
   const wrapper = mount(MyConfirm, {

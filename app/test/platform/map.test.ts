@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import * as http from '../../src/platform/http'
-import * as ui from '../../src/platform/ui'
-import { chooseLocation, closeLocationPicker, geocode } from '../../src/platform/map'
-import { AMAP_KEY, AMAP_ORIGIN } from '../../src/config'
+import * as http from '@/platform/http'
+import * as ui from '@/platform/ui'
+import { chooseLocation, closeLocationPicker, geocode } from '@/platform/map'
+import { AMAP_KEY, AMAP_ORIGIN } from '@/config'
 
 type Answer = Record<string, unknown> | null
 

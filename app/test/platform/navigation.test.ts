@@ -9,7 +9,7 @@ import {
   stack,
   switchTab,
   tabs,
-} from '../../src/platform/navigation'
+} from '@/platform/navigation'
 import { installTestPages, routes } from '../helpers'
 
 const LOGIN = 'pages/view/user/login/login-password/index'

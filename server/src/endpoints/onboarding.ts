@@ -3,7 +3,7 @@
 import {
   APPLICATION_FIELDS,
   type ApplicationField,
-} from '../../../app/src/pages/view/user/shopInfo/authentication/checks'
+} from '../../../app/src/rules/join-application'
 import {
   applicationReply,
   applicationRepository,

@@ -7,7 +7,7 @@ import {
   APPLICATION_FIELDS,
   applicationCheck,
   type ApplicationForm,
-} from '../../../app/src/pages/view/user/shopInfo/authentication/checks'
+} from '../../../app/src/rules/join-application'
 import type { Db } from '../db'
 import type { ApplicationsTable, UploadsTable } from '../db/schema'
 import { keepPrivate, signedPhotoAddress, uploadKeyOf } from './id-photos'

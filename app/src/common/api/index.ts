@@ -1,14 +1,14 @@
 // The app's HTTP client, configured once at start: the API base address, and the request hook
 // that carries the shop's token as a bearer header (never in a body or an upload form).
-import { request as send } from '../../platform/http'
-import { showToast } from '../../platform/ui'
-import { emit } from '../../platform/events'
-import { stopPullDownRefresh } from '../../platform/navigation'
-import { removeStorageSync } from '../../platform/storage'
-import { API_BASE_URL, TIMEOUT } from '../../config'
-import { session } from '../../store/session'
-import { USER_INFO, USER_TOKEN } from '../../store'
-import { navigateToLogin } from '../utils'
+import { request as send } from '@/platform/http'
+import { showToast } from '@/platform/ui'
+import { emit } from '@/platform/events'
+import { stopPullDownRefresh } from '@/platform/navigation'
+import { removeStorageSync } from '@/platform/storage'
+import { API_BASE_URL, TIMEOUT } from '@/config'
+import { session } from '@/store/session'
+import { USER_INFO, USER_TOKEN } from '@/store'
+import { navigateToLogin } from '@/common/utils'
 import { Request } from './request'
 
 export { apiUrls } from './endpoints'

@@ -2,8 +2,8 @@
 // request and response hooks see every call, aborts an older identical call still in flight,
 // turns HTTP failures into toasts and "netWorkError", and signs the shop out when the server
 // says the sign-in expired.
-import type { HttpFailure, HttpRequestOptions, HttpResponse, RequestTask } from '../../platform/http'
-import type { Envelope } from '../../types/envelope'
+import type { HttpFailure, HttpRequestOptions, HttpResponse, RequestTask } from '@/platform/http'
+import type { Envelope } from '@/types/envelope'
 
 export type Method = 'GET' | 'POST'
 

@@ -1,16 +1,16 @@
 // Behaviour every page shares: the tap handler, the join-state routing after a sign-in, the
 // title setter and the server origin for addresses pages build themselves.
 import { ref, type Ref } from 'vue'
-import { http, apiUrls } from '../api'
-import { Router } from '../router'
-import { message } from '../utils/message'
-import { needLoginPages, IMGSOURCE } from '../../config'
-import { HOME_TAB } from '../../config/pages'
-import { setStorageSync } from '../../platform/storage'
-import { emit } from '../../platform/events'
-import { setNavigationBarTitle } from '../../platform/navigation'
-import { APPLY } from '../../store'
-import type { JoinState } from '../../types/account'
+import { http, apiUrls } from '@/common/api'
+import { Router } from '@/common/router'
+import { message } from '@/common/utils/message'
+import { needLoginPages, IMGSOURCE } from '@/config'
+import { HOME_TAB } from '@/config/pages'
+import { setStorageSync } from '@/platform/storage'
+import { emit } from '@/platform/events'
+import { setNavigationBarTitle } from '@/platform/navigation'
+import { APPLY } from '@/store'
+import type { JoinState } from '@/types/account'
 
 const tapRouter = new Router(needLoginPages)
 

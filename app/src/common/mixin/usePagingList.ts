@@ -2,10 +2,10 @@
 // shop reaches the bottom, a full reload on pull-down or on demand. The flag names are shared
 // with the empty-list component.
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { http } from '../api'
-import { PAGE_SIZE } from '../../config'
-import { onPullDownRefresh, onReachBottom, onReady, stopPullDownRefresh } from '../../platform/navigation'
-import type { Request, Response } from '../api/request'
+import { http } from '@/common/api'
+import { PAGE_SIZE } from '@/config'
+import { onPullDownRefresh, onReachBottom, onReady, stopPullDownRefresh } from '@/platform/navigation'
+import type { Request, Response } from '@/common/api/request'
 
 export interface ListContainer<Row> {
   data?: Row[]

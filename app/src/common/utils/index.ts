@@ -1,7 +1,7 @@
 // The utility module: the confirm dialog, rate limiters and the way to the sign-in page.
-import { showModal as platformModal, THEME_COLOR } from '../../platform/ui'
-import { reLaunch } from '../../platform/navigation'
-import { LOGIN_PAGE_URL } from '../../config'
+import { showModal as platformModal, THEME_COLOR } from '@/platform/ui'
+import { reLaunch } from '@/platform/navigation'
+import { LOGIN_PAGE_URL } from '@/config'
 
 export interface ModalRequest {
   title: string

@@ -1,5 +1,5 @@
 // The toast service pages use for their own messages.
-import { showToast } from '../../platform/ui'
+import { showToast } from '@/platform/ui'
 
 export const message = {
   info(text: string): void {

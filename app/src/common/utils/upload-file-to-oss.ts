@@ -1,12 +1,12 @@
 // Uploaders for the pictures and videos a shop adds. All share one calling form: a list of
 // local files and continuations; `complete` receives the stored files' records, in the order
 // given, once every file has been tried.
-import { uploadFile, type UploadOptions } from '../../platform/http'
-import { hideLoading, showLoading, showToast } from '../../platform/ui'
-import { TIMEOUT, UPLOAD_IMAGE_URL, UPLOAD_VIDEO_URL } from '../../config'
-import { session } from '../../store/session'
-import { http } from '../api'
-import type { Request } from '../api/request'
+import { uploadFile, type UploadOptions } from '@/platform/http'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { TIMEOUT, UPLOAD_IMAGE_URL, UPLOAD_VIDEO_URL } from '@/config'
+import { session } from '@/store/session'
+import { http } from '@/common/api'
+import type { Request } from '@/common/api/request'
 
 export interface UploadResult {
   id: string | number

@@ -3,9 +3,9 @@
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPages, memoryHistory, stack, tabs, type PageLoader } from '../../../src/platform/navigation'
-import { pages } from '../../../src/config/pages'
-import PageHost from '../../../src/platform/components/PageHost.vue'
+import { installPages, memoryHistory, stack, tabs, type PageLoader } from '@/platform/navigation'
+import { pages } from '@/config/pages'
+import PageHost from '@/platform/components/PageHost.vue'
 
 const blank = () => h('div')
 

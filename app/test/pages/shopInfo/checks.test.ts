@@ -5,7 +5,7 @@ import {
   APPLICATION_FIELDS,
   regionText,
   type ApplicationForm,
-} from '../../../src/pages/view/user/shopInfo/authentication/checks'
+} from '@/rules/join-application'
 import { JOIN_APPLICATION_CHECKS as CHECKS } from '../../fixtures/join-application-checks'
 
 const VALID: ApplicationForm = {

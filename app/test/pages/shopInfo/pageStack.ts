@@ -4,10 +4,10 @@ import { defineComponent, h, type Component } from 'vue'
 import { afterEach } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPages, memoryHistory, stack, tabs, type PageLoader } from '../../../src/platform/navigation'
-import { pages } from '../../../src/config/pages'
-import PageHost from '../../../src/platform/components/PageHost.vue'
-import { inputFilter } from '../../../src/common/directive/inputFilter'
+import { installPages, memoryHistory, stack, tabs, type PageLoader } from '@/platform/navigation'
+import { pages } from '@/config/pages'
+import PageHost from '@/platform/components/PageHost.vue'
+import { inputFilter } from '@/common/directive/inputFilter'
 
 const blank = () => h('div')
 

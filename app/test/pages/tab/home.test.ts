@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import HomePage from '../../../src/pages/view/tab/home/home/index.vue'
-import { pendingOrderFilter, takePendingOrderFilter } from '../../../src/pages/view/tab/order/order/filter'
-import { navigateBack, startPullDownRefresh, switchTab } from '../../../src/platform/navigation'
-import * as ui from '../../../src/platform/ui'
+import HomePage from '@/pages/view/tab/home/home/index.vue'
+import { pendingOrderFilter, takePendingOrderFilter } from '@/pages/view/tab/order/order/filter'
+import { navigateBack, startPullDownRefresh, switchTab } from '@/platform/navigation'
+import * as ui from '@/platform/ui'
 import { fakeNetwork, openTab, routes } from './support'
 
-vi.mock('../../../src/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../src/platform/http')>()),
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import MyPage from '../../../src/pages/view/tab/my/my/index.vue'
-import { navigateBack, switchTab } from '../../../src/platform/navigation'
-import { useStore } from '../../../src/store'
-import * as ui from '../../../src/platform/ui'
+import MyPage from '@/pages/view/tab/my/my/index.vue'
+import { navigateBack, switchTab } from '@/platform/navigation'
+import { useStore } from '@/store'
+import * as ui from '@/platform/ui'
 import { fakeNetwork, openTab, routes, topQuery, type Reply } from './support'
 
-vi.mock('../../../src/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../src/platform/http')>()),
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 

@@ -1,6 +1,6 @@
 // Where "申请攻略手" leads, by the shop's writer status: the application form (to apply, or to
 // see the approved application) or the status page (under review, or refused with its reason).
-import type { RouteTarget } from '../../../../../platform/navigation'
+import type { RouteTarget } from '@/platform/navigation'
 
 export const APPLICATION_STRATEGY = 'pages/view/user/shopInfo/applicationStrategy/index'
 export const AUTHEN_STATUS = 'pages/view/user/shopInfo/authenStatus/index'

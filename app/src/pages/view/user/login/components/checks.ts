@@ -1,7 +1,7 @@
 // The form checks of the sign-in, binding, registration and recovery pages, in the order the
 // pages run them: each gives the message of the first failing check, or null when all pass.
-import { i18n } from '../../../../../common/i18n'
-import { validate } from '../../../../../common/utils/validate'
+import { i18n } from '@/common/i18n'
+import { validate } from '@/common/utils/validate'
 
 type Check = [failed: boolean, message: string]
 

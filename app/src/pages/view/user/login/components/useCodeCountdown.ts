@@ -3,7 +3,7 @@
 // loading flag. Counting may begin before the ticker runs (the button reads "60s后重新获取" while
 // the request is under way); the ticker is stopped when the page closes.
 import { computed, onScopeDispose, ref } from 'vue'
-import { i18n } from '../../../../../common/i18n'
+import { i18n } from '@/common/i18n'
 
 export const COUNTDOWN_SECONDS = 60
 

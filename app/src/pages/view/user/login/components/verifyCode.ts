@@ -1,10 +1,10 @@
 // Asks the server to send an SMS code. In development builds (IS_DEV 1) the server answers the
 // code itself and the page shows it in a toast.
-import api from '../api'
-import { http } from '../../../../../common/api'
-import { i18n } from '../../../../../common/i18n'
-import { message } from '../../../../../common/utils/message'
-import { IS_DEV } from '../../../../../config'
+import api from '@/pages/view/user/login/api'
+import { http } from '@/common/api'
+import { i18n } from '@/common/i18n'
+import { message } from '@/common/utils/message'
+import { IS_DEV } from '@/config'
 
 export type CodeRequestResult = 'sent' | 'refused' | 'failed'
 

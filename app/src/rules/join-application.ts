@@ -1,7 +1,7 @@
 // The join application as the form edits and sends it, and the checks "提交" runs in their
 // order: the first failing check's message is what the shop sees. The server runs the same
 // checks on what it receives, so a request that skips the page gets the same answer.
-import { validate } from '../../../../../common/utils/validate'
+import { validate } from '../common/utils/validate'
 
 export const APPLICATION_FIELDS = [
   'cate_id',
