@@ -1,12 +1,14 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import components from 'unplugin-vue-components/vite'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Writes .br and .gz copies of the built text files, which the server sends to phones that accept them. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -37,10 +39,11 @@ function precompress(): Plugin {
  * (/static/fonts/vant-icons.woff2, written from the installed kit) and lets the style sheet
  * point at it, so the page paints while the font loads.
  */
-function iconFontFile(): Plugin {
+export function iconFontFile(): Plugin {
   const sheet = /vant\/es\/icon\/index\.css$/
   const dataFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
   const publicPath = '/static/fonts/vant-icons.woff2'
+  const outsideFallback = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
   let publicDir = 'public'
   return {
     name: 'icon-font-file',
@@ -60,10 +63,22 @@ function iconFontFile(): Plugin {
         mkdirSync(join(publicDir, 'static/fonts'), { recursive: true })
         writeFileSync(target, bytes)
       }
-      // Icons wait for their font rather than flashing the fallback glyphs.
-      return css.replace(dataFont, `url(${publicPath})`).replace('font-display:auto', 'font-display:block')
+      // Icons wait for their font rather than flashing the fallback glyphs. The kit's fallback
+      // source on an outside host is dropped: the page policy refuses it and logs every load.
+      return css
+        .replace(dataFont, `url(${publicPath})`)
+        .replace(outsideFallback, '')
+        .replace('font-display:auto', 'font-display:block')
     },
   }
+}
+
+/**
+ * The kit's components (<van-button> …) and their styles come in through the kit's resolver
+ * wherever a template uses them; the type file lets vue-tsc check their props.
+ */
+export function vantComponents(): Plugin {
+  return components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./src/components.d.ts', import.meta.url)), dirs: [] }) as Plugin
 }
 
 /** Publishes the app's version as /version.json; the update check compares against it. */
@@ -79,8 +94,10 @@ function versionFile(): Plugin {
 }
 
 export default defineConfig({
+  // Every component here and in the kit is written with setup(); Vue's options API is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [iconFontFile(), vue(), versionFile(), precompress()],
+  plugins: [iconFontFile(), vue(), vantComponents(), versionFile(), precompress()],
   build: {
     target: 'es2020',
     outDir: 'dist',

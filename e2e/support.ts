@@ -6,8 +6,10 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
+import { crc32, deflateSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
@@ -54,7 +56,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEV_CODES: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -170,4 +172,76 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** A small real PNG picture, as a phone would hand it to the picture chooser. */
+export const SAMPLE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFUlEQVR4nGNgWFBAGhrVMKph+GoAACtwEBC1pvTHAAAAAElFTkSuQmCC',
+  'base64',
+)
+
+/** A PNG picture of `width` × `height` RGB pixels, each row's bytes given by `row(y)`. */
+export function encodePng(width: number, height: number, row: (y: number) => Buffer, level = 6): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // RGB
+  const rows = Buffer.concat(Array.from({ length: height }, (_, y) => Buffer.concat([Buffer.from([0]), row(y)])))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Taps what opens the picture chooser and picks `count` sample pictures in it. */
+export async function pickPicture(page: Page, open: () => Promise<unknown>, count = 1): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()])
+  const files = Array.from({ length: count }, (_, i) => ({ name: `photo-${i + 1}.png`, mimeType: 'image/png', buffer: SAMPLE_PNG }))
+  await chooser.setFiles(files)
+}
+
+/** Signs the approved demo shop in and waits for its home tab. */
+export async function signInApproved(browser: Browser, server: TestServer): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(browser, server)
+  await signIn(opened.page, SHOPS.approved)
+  await waitForRoute(opened.page, ROUTES.home)
+  return opened
+}
+
+/** Opens a tab from the bottom tab bar. */
+export async function openTabBar(page: Page, text: string): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: text }).click()
+}
+
+/** A fresh server and a browser for the journeys of one file, started before them and stopped after. */
+export function journeySetup(env: Record<string, string> = {}): { readonly server: TestServer; readonly browser: Browser } {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer(env)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      return server!
+    },
+    get browser() {
+      return browser!
+    },
+  }
 }

@@ -59,15 +59,21 @@ function storedFigures() {
 }
 
 let serial = 0
+/** A customer's paid order, written as the server's order changes write one: with the shop's kept figures. */
 function addPaidOrder(payAmount: number) {
   withDb((db) =>
-    db
-      .prepare(
+    db.transaction(() => {
+      db.prepare(
         `insert into orders (order_sn, shop_id, customer_name, customer_phone, customer_address, state, order_type,
            goods_amount, freight, pay_amount, created_at, paid_at)
          values (?, ?, '赵女士', '13912349999', '浙江省杭州市滨江区江南大道1号', 1, 3, ?, 0, ?, ?, ?)`,
-      )
-      .run(`E2E${Date.now()}${++serial}`, shopId, payAmount, payAmount, Date.now() - 60_000, Date.now()),
+      ).run(`E2E${Date.now()}${++serial}`, shopId, payAmount, payAmount, Date.now() - 60_000, Date.now())
+      db.prepare(
+        `insert into shop_figures (shop_id, turnover_money, turnover_orders) values (?, ?, 1)
+         on conflict (shop_id) do update set turnover_money = turnover_money + excluded.turnover_money,
+           turnover_orders = turnover_orders + 1`,
+      ).run(shopId, payAmount)
+    })(),
   )
 }
 

@@ -1,8 +1,8 @@
 // Start-up and the foreground handling of the app component. The order matters: the chat
 // starter listens for "loginSuccess" before the launch routing, which may raise it at once.
 import { on } from './platform/events'
-import { closeSplash, getLaunchArguments, clearLaunchArguments, lockPortrait } from './platform/device'
-import { navigateTo } from './platform/navigation'
+import { closeSplashWhenPainted, getLaunchArguments, clearLaunchArguments, lockPortrait } from './platform/device'
+import { firstPageMounted, navigateTo } from './platform/navigation'
 import { onNotificationClick } from './platform/push'
 import { warmUpDialogs } from './platform/ui'
 import { publishScreenMetrics } from './config/screen'
@@ -10,12 +10,13 @@ import { useStore } from './store'
 import { startChatConnection } from './common/chat/connection'
 
 export const MESSAGE_CENTER = 'pages/view/message/message/system/index'
-const SPLASH_DELAY = 1000
+/** The start screen stays at most this long after the first page opened. */
+const SPLASH_LATEST = 1000
 
 export async function startApp(): Promise<void> {
   on('loginSuccess', startChatConnection)
   const routed = useStore().initApp()
-  setTimeout(closeSplash, SPLASH_DELAY)
+  void firstPageMounted().then(() => closeSplashWhenPainted(SPLASH_LATEST))
   publishScreenMetrics()
   lockPortrait()
   onNotificationClick(() => void navigateTo(MESSAGE_CENTER))

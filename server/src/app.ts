@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import { signInThrottles, type SignInThrottles } from './auth/throttle'
+import { HASHING_BUSY, HashingBusy } from './auth/hashing'
+import { accessLimits, type AccessLimits } from './auth/limits'
 import { wechatStandin } from './auth/wechat'
 import { loadSecrets, loadSettings, type Secrets, type Settings } from './config'
 import { operatorConsole } from './console'
@@ -19,6 +20,7 @@ import { geocodingStandin, geoKey } from './geo'
 import { serveIdPhotos } from './onboarding/id-photos'
 import { objectStorage, policyEndpoint } from './storage/object-storage'
 import { storageFolders } from './storage/paths'
+import { STORED_FILE_POLICY } from './storage/headers'
 import { pictureUpload } from './storage/pictures'
 
 declare module 'fastify' {
@@ -26,7 +28,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     secrets: Secrets
-    throttles: SignInThrottles
+    limits: AccessLimits
   }
 }
 
@@ -85,7 +87,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const secrets = loadSecrets(settings.dataDir, env)
   const db = await openDatabase(settings.dataDir)
   try {
-    await seed(db, settings.demoPassword)
+    await seed(db, settings.demoPassword, storageFolders(settings.dataDir).uploads)
     return await serve(db, settings, secrets, options)
   } catch (error) {
     await db.destroy()
@@ -105,19 +107,26 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
           },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // Trusted: the nearest `trustProxy` hops of X-Forwarded-For (and their -Proto and -Host).
+    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
   })
-  const throttles = signInThrottles()
+  const limits = accessLimits()
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('secrets', secrets)
-  app.decorate('throttles', throttles)
+  app.decorate('limits', limits)
+  // No reply of this server is to be read as another type than the one it declares.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    done()
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
   })
 
   const folders = storageFolders(settings.dataDir)
   mkdirSync(folders.uploads, { recursive: true })
-  const services: Services & { folders: typeof folders } = { db, settings, secrets, throttles, folders }
+  const services: Services & { folders: typeof folders } = { db, settings, secrets, limits, folders }
 
   await app.register(formbody)
   // The upload routes set their own size caps and check `truncated` themselves.
@@ -136,6 +145,8 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   await app.register(
     async (api) => {
       api.setErrorHandler((error: FastifyError, request, reply) => {
+        // Password hashing is at its bound: refused at once, the shop may try again shortly.
+        if (error instanceof HashingBusy) return reply.code(200).send(refuse(HASHING_BUSY))
         const status = error.statusCode ?? 500
         if (status >= 500) {
           request.log.error({ err: error }, 'endpoint failed')
@@ -158,7 +169,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
     root: folders.uploads,
     prefix: '/uploads/',
     index: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => res.setHeader('Content-Security-Policy', STORED_FILE_POLICY),
   })
   await objectStorage(app, services)
   await app.register(operatorConsole, services)
@@ -186,7 +197,6 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
       preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-        res.setHeader('X-Content-Type-Options', 'nosniff')
         // Built assets carry their content hash in the name; everything else is checked anew.
         const hashed = path.startsWith(join(appDist, 'assets') + sep)
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -18,8 +18,14 @@ export interface Settings {
   isAppWx: 0 | 1
   /** Serve the WeChat stand-in that issues sign-in proofs. */
   wechatStandin: boolean
-  /** Verification codes may be returned in replies (for the demo only). */
+  /** Verification codes may be returned in replies (for tests only; off by default). */
   devCodes: boolean
+  /**
+   * How many proxies stand in front of the server (0: none). Behind them the caller's address
+   * (for the limits) and https (for the console cookie) are read from X-Forwarded-For and
+   * X-Forwarded-Proto as the nearest of them forwarded them.
+   */
+  trustProxy: number
   /** Origin used in the addresses of stored files; null derives it from each request. */
   publicOrigin: string | null
   uploads: {
@@ -74,6 +80,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`)
 }
 
+function proxyHops(env: Env, name: string): number {
+  const raw = read(env, name)
+  if (raw === undefined) return 0
+  if (/^\d{1,2}$/.test(raw) && Number(raw) <= 10) return Number(raw)
+  if (['true', 'on', 'yes'].includes(raw.toLowerCase())) return 1
+  if (['false', 'off', 'no'].includes(raw.toLowerCase())) return 0
+  throw new SettingsError(`${name} must be 0 (no proxy), 1, or the number of proxies in front of the server (up to 10), got "${raw}"`)
+}
+
 function origin(env: Env, name: string): string | null {
   const raw = read(env, name)
   if (raw === undefined) return null
@@ -107,7 +122,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     isAppWx,
     wechatStandin: flag(env, 'WECHAT_STANDIN', isAppWx === 1),
-    devCodes: flag(env, 'DEV_CODES', true),
+    devCodes: flag(env, 'DEV_CODES', false),
+    trustProxy: proxyHops(env, 'TRUST_PROXY'),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     uploads: {
       pictureMaxBytes: integer(env, 'UPLOAD_PICTURE_MAX_MB', 10, 1, 100) * MB,

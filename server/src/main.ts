@@ -18,6 +18,11 @@ async function main() {
   for (const shop of DEMO_SHOPS) console.log(`  ${shop.phone}  join state ${shop.joininState} (${shop.label})`)
   const consolePassword = process.env.CONSOLE_PASSWORD ? 'the CONSOLE_PASSWORD setting' : `consolePassword in ${join(settings.dataDir, 'secrets.json')}`
   console.log(`Operator console: http://localhost:${port}/console (password: ${consolePassword})`)
+  console.log(
+    settings.devCodes
+      ? 'DEV_CODES is on: verification codes are answered to requests marked is_test. Never on a server others can reach.'
+      : 'Verification codes are in the console\'s SMS outbox.',
+  )
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import {
   APPROVED,
   buildApp,
@@ -63,8 +63,14 @@ describe('password sign-in', () => {
   })
 
   it('locks an address after 30 failures across phones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     const app = await buildApp()
     for (let i = 0; i < 30; i++) {
+      // Spaced out, so that the address stays within its rate of sign-ins.
+      vi.setSystemTime(Date.now() + 4000)
       const phone = `1390000${String(i).padStart(4, '0')}`
       await call(app, PATHS.postloginByAccount, login(phone, 'wrong123').fields, { ip: '10.0.0.7' })
     }

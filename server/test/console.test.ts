@@ -71,6 +71,22 @@ describe('console sign-in', () => {
     expect(elsewhere.statusCode).toBe(303)
   })
 
+  it.each([
+    [1, 'https', true],
+    [0, 'https', false],
+    [1, 'http', false],
+  ])('behind %i trusted proxies forwarding %s, makes the cookie Secure: %s', async (trustProxy, proto, secure) => {
+    const app = await buildApp({ trustProxy })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/console/login',
+      payload: new URLSearchParams({ name: '甲', password: app.secrets.consolePassword }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': proto },
+    })
+    expect(reply.statusCode).toBe(303)
+    expect(/;\s*Secure/.test(String(reply.headers['set-cookie']))).toBe(secure)
+  })
+
   it('ends the session on sign-out', async () => {
     const app = await buildApp()
     const { cookie, csrf } = await signInToConsole(app)

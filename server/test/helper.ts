@@ -21,7 +21,7 @@ export async function buildApp(settings: SettingsOverrides = {}, appDist?: strin
   const dataDir = await mkdtemp(join(tmpdir(), 'zyj-server-'))
   const app = await build({
     env: {},
-    settings: { dataDir, logLevel: 'silent', wechatStandin: true, ...settings },
+    settings: { dataDir, logLevel: 'silent', wechatStandin: true, devCodes: true, ...settings },
     appDist: appDist ?? join(dataDir, 'no-app-dist'),
   })
   onTestFinished(async () => {

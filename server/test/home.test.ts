@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db'
+import { placeOrder } from '../src/orders/changes'
 import { APPROVED, buildApp, call, NEVER_APPLIED, REFUSED, signIn, type TestApp } from './helper'
 
 const PATHS = {
@@ -24,9 +25,9 @@ async function shopId(db: Db, phone: string): Promise<number> {
 
 let serial = 0
 async function addOrder(db: Db, shop: number, state: number, payAmount: number, paidAt: number | null) {
-  await db
-    .insertInto('orders')
-    .values({
+  await placeOrder(
+    db,
+    {
       order_sn: `T${++serial}`,
       shop_id: shop,
       customer_name: '张先生',
@@ -39,8 +40,9 @@ async function addOrder(db: Db, shop: number, state: number, payAmount: number, 
       freight: 0,
       created_at: (paidAt ?? china('2024-05-20T09:00:00')) - 60_000,
       paid_at: paidAt,
-    })
-    .execute()
+    },
+    [],
+  )
 }
 
 beforeEach(() => {
@@ -55,6 +57,7 @@ afterEach(() => {
 async function freshApp(): Promise<TestApp> {
   const app = await buildApp()
   await app.db.deleteFrom('orders').execute()
+  await app.db.deleteFrom('shop_figures').execute()
   await app.db.deleteFrom('notices').execute()
   return app
 }

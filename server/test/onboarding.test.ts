@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { signedPhotoAddress, PHOTO_ADDRESS_TTL_MS } from '../src/onboarding/id-photos'
-import { reviewApplication } from '../src/onboarding/applications'
+import { readdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { privateFolder, signedPhotoAddress, PHOTO_ADDRESS_TTL_MS } from '../src/onboarding/id-photos'
+import { checkSubmission, reviewApplication, submitApplication } from '../src/onboarding/applications'
 import type { ApplicationForm } from '../../app/src/rules/join-application'
 import { buildApp, call, multipart, NEVER_APPLIED, PATHS, REFUSED, signIn, TINY_PNG, UNDER_REVIEW, APPROVED } from './helper'
 import { JOIN_APPLICATION_CHECKS as CHECKS } from '../../app/test/fixtures/join-application-checks'
@@ -201,6 +203,7 @@ describe('identity-card photos are served only at signed addresses', () => {
     expect(photo.statusCode).toBe(200)
     expect(photo.headers['content-type']).toBe('image/png')
     expect(photo.headers['cache-control']).toMatch(/^private/)
+    expect(photo.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
     expect(photo.rawPayload.equals(TINY_PNG)).toBe(true)
     expect((await app.inject({ url: pathOf(info.store_logo) })).statusCode).toBe(200)
   })
@@ -232,6 +235,31 @@ describe('identity-card photos are served only at signed addresses', () => {
     // A private photo can never become the public logo.
     const other = await validForm(app, token)
     expect((await call(app, ONBOARDING.postBusinessesIn, { ...other, store_logo: await upload(app, token, 'idcard') }, { token })).body.code).toBe(0)
+  })
+
+  it('keeps a card photo public and whole when its application is not filed', async () => {
+    const app = await buildApp()
+    const { token, id } = await signIn(app, NEVER_APPLIED)
+    const form = await validForm(app, token)
+    const checked = await checkSubmission(app.db, id, form, 'http://localhost:80')
+    if (!checked.ok) throw new Error(checked.msg)
+    // A value the database refuses makes the transaction fail after the photos were copied.
+    const broken = { ...checked.value, values: { ...checked.value.values, person: null as unknown as string } }
+    const privateFiles = () => readdir(privateFolder(app.dataDir)).catch(() => [])
+    const before = { rows: await app.db.selectFrom('private_uploads').selectAll().execute(), files: await privateFiles() }
+    await expect(submitApplication(app.db, app.dataDir, id, broken)).rejects.toThrow()
+
+    expect(await app.db.selectFrom('private_uploads').selectAll().execute()).toEqual(before.rows)
+    expect(await privateFiles()).toEqual(before.files)
+    expect((await app.inject({ url: new URL(form.idcard_front).pathname })).rawPayload.equals(TINY_PNG)).toBe(true)
+  })
+
+  it('serves a filed card photo only from its private copy, even while its public file lingers', async () => {
+    const { app, key } = await submitted()
+    // As after a crash between the commit and the removal of the public file.
+    await writeFile(join(app.dataDir, 'uploads', key), TINY_PNG)
+    const reply = await app.inject({ url: `/uploads/${key}` })
+    expect(reply.statusCode).toBe(403)
   })
 
   it('gives another shop no way to its photos', async () => {

@@ -23,10 +23,21 @@ describe('settings', () => {
       demoPassword: 'demo1234',
       isAppWx: 0,
       wechatStandin: false,
-      devCodes: true,
+      devCodes: false,
+      trustProxy: 0,
       publicOrigin: null,
       uploads: { pictureMaxBytes: 10 * 1024 * 1024, videoMaxBytes: 200 * 1024 * 1024 },
     })
+  })
+
+  it.each([
+    ['1', 1],
+    ['on', 1],
+    ['2', 2],
+    ['0', 0],
+    ['off', 0],
+  ])('read TRUST_PROXY %s as %i trusted proxies', (value, hops) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toBe(hops)
   })
 
   it('turn the WeChat stand-in on with IS_APP_WX unless told otherwise', () => {
@@ -40,6 +51,7 @@ describe('settings', () => {
     ['PUBLIC_ORIGIN', 'shop.example.com'],
     ['DEMO_PASSWORD', 'short'],
     ['UPLOAD_PICTURE_MAX_MB', '0'],
+    ['TRUST_PROXY', 'nginx'],
   ])('refuse a bad %s at boot', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)
@@ -88,6 +100,15 @@ describe('the app and the reserved paths', () => {
     const reply = await app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(404)
     expect(reply.body).not.toContain('not for the reserved path')
+  })
+
+  it.each([
+    ['an API reply', '/api/v1/6164fe81054fb'],
+    ['an unknown API path', '/api/v1/nothing'],
+    ['an unknown page', '/nothing'],
+  ])('marks %s nosniff', async (_, url) => {
+    const app = await buildApp()
+    expect((await app.inject({ method: 'POST', url })).headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('says how to build the app when it is missing', async () => {

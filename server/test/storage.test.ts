@@ -16,7 +16,7 @@ async function uploadPicture(app: TestApp, parts: Part[], token?: string) {
 }
 
 describe('picture upload', () => {
-  it('stores a real picture and serves it at its full address with nosniff', async () => {
+  it('stores a real picture and serves it at its full address with nosniff, sandboxed', async () => {
     const app = await buildApp({ publicOrigin: 'https://shop.example.com' })
     const { token } = await signIn(app)
     const body = await uploadPicture(
@@ -31,6 +31,7 @@ describe('picture upload', () => {
     const served = await app.inject({ method: 'GET', url: new URL(path).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
   })
@@ -43,7 +44,9 @@ describe('picture upload', () => {
     const { token, id } = await signIn(app)
     const body = await uploadPicture(app, [{ name: 'file[]', filename: 'x.png', content, type }], token)
     expect(body).toEqual({ code: 0, msg: '只能上传jpg、png、gif、webp格式的图片', data: null })
-    expect(await app.db.selectFrom('uploads').selectAll().where('account_id', '=', id).execute()).toEqual([])
+    // The demo goods' pictures (seed/…) are the shop's own uploads too.
+    const uploaded = app.db.selectFrom('uploads').selectAll().where('account_id', '=', id).where('object_key', 'not like', 'seed/%')
+    expect(await uploaded.execute()).toEqual([])
   })
 
   it('refuses a picture over the size cap', async () => {
@@ -116,6 +119,7 @@ describe('object storage', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('video/mp4')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
     expect(served.rawPayload.equals(TINY_MP4)).toBe(true)
   })
 

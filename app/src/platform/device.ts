@@ -64,6 +64,19 @@ export function closeSplash(): void {
   document.getElementById('splash')?.remove()
 }
 
+/**
+ * Closes the start screen in the frame that paints the first page, so the shop sees the page
+ * the moment it exists and never a blank screen; `latestMs` bounds the wait (a page opened in a
+ * background tab gets no frames).
+ */
+export function closeSplashWhenPainted(latestMs: number): void {
+  const timer = setTimeout(closeSplash, latestMs)
+  requestAnimationFrame(() => {
+    clearTimeout(timer)
+    closeSplash()
+  })
+}
+
 export function getAppVersion(): string {
   return import.meta.env.VITE_APP_VERSION ?? '1.0.5'
 }

@@ -17,7 +17,7 @@ export type SourceType = 'album' | 'camera'
 export interface ChooseImageOptions {
   /** At most this many pictures (default 9). */
   count?: number
-  /** "compressed" alone shrinks large pictures before they are handed back. */
+  /** Allowing "compressed" (or giving nothing) shrinks large pictures before they are handed back. */
   sizeType?: ('original' | 'compressed')[]
   sourceType?: SourceType[]
 }
@@ -92,37 +92,63 @@ export async function chooseImage(options: ChooseImageOptions = {}): Promise<Cho
   // Some choosers ignore `accept`; anything that is not a picture is left out.
   const pictures = files.filter((f) => f.type.startsWith('image/')).slice(0, count)
   if (!pictures.length) throw { errMsg: 'chooseImage:fail not an image' } satisfies PickError
-  const compress = options.sizeType?.length === 1 && options.sizeType[0] === 'compressed'
+  // Phone photos are often larger than the server takes: wherever the caller allows the
+  // compressed form (the platform's default allows both), large pictures are shrunk here.
+  const compress = !options.sizeType?.length || options.sizeType.includes('compressed')
   const chosen = compress ? await Promise.all(pictures.map((f) => compressImage(f))) : pictures
   const tempFiles = chosen.map(toPicked)
   return { tempFiles, tempFilePaths: tempFiles.map((f) => f.path) }
 }
 
+/** A picture at most this large that already fits the longest side is sent as it is. */
+const SMALL_ENOUGH = 1024 * 1024
+
+/** The picture decoded upright: the EXIF orientation of a phone photo is applied. */
+async function decodeUpright(file: File): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void } | null> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
+    } catch {
+      // Some browsers cannot decode every format this way; the picture element still may.
+    }
+  }
+  const url = URL.createObjectURL(file)
+  // Picture elements apply the EXIF orientation themselves (image-orientation: from-image).
+  const image = await loadImage(url, false)
+  URL.revokeObjectURL(url)
+  if (!image || !image.naturalWidth) return null
+  return { source: image, width: image.naturalWidth, height: image.naturalHeight, close: () => {} }
+}
+
 /**
- * A smaller JPEG of a large picture (longest side at most 1920 px). Animated and vector
- * pictures, and pictures that would not get smaller, are handed back unchanged.
+ * A smaller JPEG of a large picture: longest side at most 1920 px (sharp on a phone screen,
+ * well under the server's size cap), quality 0.8, drawn upright. Animated and vector pictures,
+ * small pictures that already fit, and pictures that would not get smaller are handed back
+ * unchanged.
  */
 export async function compressImage(file: File, maxSide = COMPRESS_MAX_SIDE, quality = COMPRESS_QUALITY): Promise<File> {
   if (/gif|svg/i.test(file.type)) return file
-  const url = URL.createObjectURL(file)
+  const picture = await decodeUpright(file)
+  if (!picture) return file
   try {
-    const image = await loadImage(url, false)
-    if (!image || !image.naturalWidth) return file
-    const scale = Math.min(1, maxSide / Math.max(image.naturalWidth, image.naturalHeight))
+    const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height))
+    if (scale === 1 && file.size <= SMALL_ENOUGH) return file
     const canvas = document.createElement('canvas')
-    canvas.width = Math.round(image.naturalWidth * scale)
-    canvas.height = Math.round(image.naturalHeight * scale)
+    canvas.width = Math.max(1, Math.round(picture.width * scale))
+    canvas.height = Math.max(1, Math.round(picture.height * scale))
     const ctx = canvas.getContext('2d')
     if (!ctx) return file
+    // JPEG has no transparency: transparent parts become white rather than black.
     ctx.fillStyle = '#ffffff'
     ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(image, 0, 0, canvas.width, canvas.height)
+    ctx.drawImage(picture.source, 0, 0, canvas.width, canvas.height)
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality))
     if (!blob || blob.size >= file.size) return file
     const name = file.name.replace(/\.[^.]*$/, '') + '.jpg'
     return new File([blob], name, { type: 'image/jpeg', lastModified: file.lastModified })
   } finally {
-    URL.revokeObjectURL(url)
+    picture.close()
   }
 }
 

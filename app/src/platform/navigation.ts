@@ -162,8 +162,17 @@ export function callHooks(entry: PageEntry | undefined, name: HookName, arg?: un
   return entry.hooks[name].map((hook) => hook(arg))
 }
 
+let firstMounted: () => void = () => {}
+const firstPage = new Promise<void>((resolve) => (firstMounted = resolve))
+
+/** Settles once the first page of this start has its view in place. */
+export function firstPageMounted(): Promise<void> {
+  return firstPage
+}
+
 /** Called by the page host once the page's view is in place. */
 export function pageMounted(entry: PageEntry): void {
+  firstMounted()
   entry.mounted = true
   callHooks(entry, 'load', { ...entry.query })
   if (entry === top()) callHooks(entry, 'show')

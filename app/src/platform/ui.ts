@@ -1,6 +1,4 @@
 // Toasts, the confirm dialog, the blocking loading indicator and action sheets, over Vant.
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style/index'
 
 export const THEME_COLOR = '#00A070'
 
@@ -11,34 +9,39 @@ export interface ToastOptions {
   duration?: number
 }
 
+// Calls reach the kit in the order they were made: each waits on the same loaded module.
+const toasts = () => import('./ui-toast')
+
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   if (!o.title) return
-  vantToast({
+  void toasts().then(({ showToast: vantToast }) => vantToast({
     message: o.title,
     position: o.position ?? 'middle',
     duration: o.duration ?? 1500,
     type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
     className: 'app-toast',
     wordBreak: 'break-word',
-  })
+  }))
 }
 
 export function hideToast(): void {
-  closeToast(true)
+  void toasts().then(({ closeToast }) => closeToast(true))
 }
 
 let loadingShown = false
 
 export function showLoading(title = '加载中...'): void {
   loadingShown = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
+  void toasts().then(({ showLoadingToast }) =>
+    showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' }),
+  )
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast(true)
+  void toasts().then(({ closeToast }) => closeToast(true))
 }
 
 export interface ModalOptions {
@@ -64,7 +67,8 @@ export async function showActionSheet(itemList: string[]): Promise<number> {
   return (await dialogs()).showActionSheet(itemList)
 }
 
-/** Loads the dialog and the action sheet once the first page is on screen. */
+/** Loads the toasts, the dialog and the action sheet once the first page is on screen. */
 export function warmUpDialogs(): void {
+  void toasts()
   void dialogs()
 }

@@ -12,6 +12,8 @@ import { session } from './session'
 export const USER_INFO = 'USER_INFO'
 export const APPLY = 'apply'
 export const USER_TOKEN = 'USER_TOKEN'
+/** The home figures last shown, kept for a quick start; they go with the sign-out. */
+export const HOME_INFO = 'HOME_INFO'
 
 export const useStore = defineStore('app', {
   state: () => ({
@@ -61,6 +63,7 @@ export const useStore = defineStore('app', {
       session.token = ''
       removeStorageSync(USER_INFO)
       removeStorageSync(APPLY)
+      removeStorageSync(HOME_INFO)
       void reLaunch(LOGIN_ROUTE)
     },
 

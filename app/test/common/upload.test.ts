@@ -59,4 +59,17 @@ describe('uploaders', () => {
     await new UploadPicture([new Blob(['a']), new Blob(['b'])], { complete }, services([200, 200], [body('/u/a.png'), body('/u/b.png')])).done
     expect(complete.mock.calls[0]![0].map((r: any) => r.path)).toEqual(['/u/a.png', '/u/b.png'])
   })
+
+  it.each([
+    ['shows the server\'s reason for a refused picture', 200, JSON.stringify({ code: 0, msg: '图片不能超过10MB', data: null }), '图片不能超过10MB'],
+    ['says "上传失败，请重试" when the reply says nothing', 200, 'not json', '上传失败，请重试'],
+    ['says "上传失败，请重试" for an HTTP failure', 502, JSON.stringify({ code: 0, msg: 'Bad Gateway' }), '上传失败，请重试'],
+  ])('%s', async (_name, status, body, toastText) => {
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+    const complete = vi.fn()
+    await new UploadPicture([new Blob(['a'])], { complete }, services([status], [body])).done
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: toastText }))
+    expect(complete).toHaveBeenCalledWith([])
+    toast.mockRestore()
+  })
 })

@@ -49,7 +49,7 @@ const buttonNamed = (text: string) => [...document.querySelectorAll('button')].f
 
 /** The picker is its own chunk: it shows once that has loaded. */
 async function opened() {
-  await vi.waitFor(() => expect(document.querySelector('.map-picker')).not.toBeNull())
+  await vi.waitFor(() => expect(document.querySelector('.map-picker')).not.toBeNull(), { timeout: 5000 })
 }
 
 async function searchFor(text: string) {

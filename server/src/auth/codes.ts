@@ -1,7 +1,10 @@
 // SMS verification codes: 4 digits, sent to one phone for one purpose, valid 5 minutes, accepted
 // once, void after 5 wrong answers. Only a salted scrypt hash of a code is stored; the SMS
 // itself goes to the outbox table, which stands in for the SMS gateway. A phone gets at most one
-// code a minute and 10 a day, an address 30 a day, a signed-in shop 10 a day.
+// code a minute and 10 a day, an address 30 a day, a signed-in shop 10 a day. Sends and tries
+// are reserved on the access limits before the code is hashed or checked, so parallel requests
+// cannot pass these caps together; the stored codes are the durable record the limits start
+// from after a restart.
 //
 // A code is bound to its purpose (the `type` of the request: "1" registration, "2" recovery,
 // "3" SMS sign-in or withdrawal account, "4" phone check before a password change, "5" WeChat
@@ -12,6 +15,8 @@ import { randomInt } from 'node:crypto'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
+import { judge, releaseOnError, reserveAll, type Reservation } from './limiter'
+import type { AccessLimits } from './limits'
 import { hashPassword, verifyPassword } from './passwords'
 
 export type Purpose = '1' | '2' | '3' | '4' | '5'
@@ -64,65 +69,92 @@ function newCode(): string {
   return String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0')
 }
 
+/** The times of the day's codes of one phone, address or shop: the durable count of sends. */
+async function sentSince(db: Db, column: 'phone' | 'address' | 'account_id', value: string | number, since: number) {
+  const rows = await db.selectFrom('verification_codes').select('created_at').where(column, '=', value).where('created_at', '>', since).execute()
+  return rows.map((row) => row.created_at)
+}
+
+type SentTimes = { phone: number[]; address: number[]; account: number[] }
+
+/** The first cap that refuses one more code, by the stored codes and the sends in flight. */
+function capRefusal(limits: AccessLimits, request: CodeRequest, sent: SentTimes, now: number): Refusal | Reservation {
+  const accountKey = request.accountId === null ? null : String(request.accountId)
+  const send = reserveAll(
+    [
+      { limiter: limits.codeCooldown, key: request.phone, settled: sent.phone },
+      { limiter: limits.codePhone, key: request.phone, settled: sent.phone },
+      { limiter: limits.codeAddress, key: request.address, settled: sent.address },
+      ...(accountKey === null ? [] : [{ limiter: limits.codeAccount, key: accountKey, settled: sent.account }]),
+    ],
+    now,
+  )
+  if ('release' in send) return send
+  if (send.full === 0) {
+    const seconds = Math.ceil(limits.codeCooldown.retryAfterMs(request.phone, { settled: sent.phone, now }) / 1000)
+    return { ok: false, msg: `获取验证码过于频繁，请${seconds}秒后再试` }
+  }
+  return { ok: false, msg: [CODE_MESSAGES.phoneDaily, CODE_MESSAGES.addressDaily, CODE_MESSAGES.accountDaily][send.full - 1]! }
+}
+
 /**
- * Sends a new code, unless a cap refuses it: writes its hash, voids the scope's earlier codes
- * and puts the SMS into the outbox, in one transaction so that two requests at once cannot both
- * pass the caps. The code is returned for the reply of a test request only.
+ * Sends a new code, unless a cap refuses it. The stored codes are the count of sends; a send is
+ * reserved on the limits before the code is hashed and held until it is stored, so that
+ * parallel requests are refused before any hashing. The caps are checked once more against
+ * the stored codes in the transaction that writes the code's hash, voids the scope's earlier
+ * codes and puts the SMS into the outbox. The code is returned for the reply of a test request
+ * only.
  */
-export async function sendCode(db: Db, request: CodeRequest): Promise<{ ok: true; code: string } | Refusal> {
+export async function sendCode(db: Db, limits: AccessLimits, request: CodeRequest): Promise<{ ok: true; code: string } | Refusal> {
   const now = request.now ?? Date.now()
-  const code = newCode()
-  const codeHash = await hashPassword(code)
-  return db.transaction().execute(async (trx) => {
-    const dayAgo = now - DAY
-    const count = (column: 'phone' | 'address' | 'account_id', value: string | number) =>
-      trx
-        .selectFrom('verification_codes')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-        .where(column, '=', value)
-        .where('created_at', '>', dayAgo)
-        .executeTakeFirstOrThrow()
+  const dayAgo = now - DAY
+  const timesOf = (tx: Db) =>
+    Promise.all([
+      sentSince(tx, 'phone', request.phone, dayAgo),
+      sentSince(tx, 'address', request.address, dayAgo),
+      request.accountId === null ? [] : sentSince(tx, 'account_id', request.accountId, dayAgo),
+    ]).then(([phone, address, account]): SentTimes => ({ phone, address, account }))
 
-    const byPhone = await count('phone', request.phone)
-    const last = byPhone.last === null ? null : Number(byPhone.last)
-    if (last !== null && now - last < CODE_RULES.cooldownMs) {
-      const seconds = Math.ceil((CODE_RULES.cooldownMs - (now - last)) / 1000)
-      return { ok: false as const, msg: `获取验证码过于频繁，请${seconds}秒后再试` }
-    }
-    if (Number(byPhone.n) >= CODE_RULES.perPhonePerDay) return { ok: false as const, msg: CODE_MESSAGES.phoneDaily }
-    if (Number((await count('address', request.address)).n) >= CODE_RULES.perAddressPerDay) {
-      return { ok: false as const, msg: CODE_MESSAGES.addressDaily }
-    }
-    if (request.accountId !== null && Number((await count('account_id', request.accountId)).n) >= CODE_RULES.perAccountPerDay) {
-      return { ok: false as const, msg: CODE_MESSAGES.accountDaily }
-    }
-
-    await trx
-      .updateTable('verification_codes')
-      .set({ used_at: now })
-      .where(inScope(request))
-      .where('used_at', 'is', null)
-      .execute()
-    await trx
-      .insertInto('verification_codes')
-      .values({
-        phone: request.phone,
-        purpose: request.purpose,
-        account_id: request.accountId,
-        address: request.address,
-        code_hash: codeHash,
-        tries: 0,
-        created_at: now,
-        expires_at: now + CODE_RULES.ttlMs,
-        used_at: null,
-      })
-      .execute()
-    await trx
-      .insertInto('sms_outbox')
-      .values({ phone: request.phone, purpose: request.purpose, body: smsBody(code), created_at: now })
-      .execute()
-    return { ok: true as const, code }
-  })
+  const send = capRefusal(limits, request, await timesOf(db), now)
+  if ('ok' in send) return send
+  try {
+    const code = newCode()
+    const codeHash = await hashPassword(code)
+    return await db.transaction().execute(async (trx) => {
+      // Sends stored since the look above count too; this send is no longer in flight here.
+      send.release()
+      const recheck = capRefusal(limits, request, await timesOf(trx), now)
+      if ('ok' in recheck) return recheck
+      recheck.release()
+      await trx
+        .updateTable('verification_codes')
+        .set({ used_at: now })
+        .where(inScope(request))
+        .where('used_at', 'is', null)
+        .execute()
+      await trx
+        .insertInto('verification_codes')
+        .values({
+          phone: request.phone,
+          purpose: request.purpose,
+          account_id: request.accountId,
+          address: request.address,
+          code_hash: codeHash,
+          tries: 0,
+          created_at: now,
+          expires_at: now + CODE_RULES.ttlMs,
+          used_at: null,
+        })
+        .execute()
+      await trx
+        .insertInto('sms_outbox')
+        .values({ phone: request.phone, purpose: request.purpose, body: smsBody(code), created_at: now })
+        .execute()
+      return { ok: true as const, code }
+    })
+  } finally {
+    send.release()
+  }
 }
 
 // The rows of one scope: phone, purpose and shop (or no shop).
@@ -135,14 +167,24 @@ function inScope(scope: CodeScope) {
     ])
 }
 
+/** A code that was checked right; its try stays reserved until the caller is done. */
+export interface CheckedCode {
+  ok: true
+  id: number
+  /** The try at the code: hand it back when the caller's own checks pass, or keep it. */
+  attempt: Reservation
+}
+
 /**
- * Checks a typed code against the scope's latest code without accepting it: a wrong answer
- * counts as a try. On success the caller finishes its own checks and then calls `spendCode`.
+ * Reserves a try at the scope's latest code, then checks the typed code against it without
+ * accepting it: a wrong answer keeps the try and counts it on the stored code. On success the
+ * caller finishes its own checks and then calls `spendCode`.
  */
 export async function checkCode(
   db: Db,
+  limits: AccessLimits,
   scope: CodeScope & { code: string; now?: number },
-): Promise<{ ok: true; id: number } | Refusal> {
+): Promise<CheckedCode | Refusal> {
   const now = scope.now ?? Date.now()
   const latest = await db
     .selectFrom('verification_codes')
@@ -153,18 +195,24 @@ export async function checkCode(
     .executeTakeFirst()
   if (!latest) return { ok: false, msg: CODE_MESSAGES.none }
   if (latest.used_at !== null) return { ok: false, msg: CODE_MESSAGES.used }
-  if (latest.tries >= CODE_RULES.maxTries) return { ok: false, msg: CODE_MESSAGES.tooManyTries }
   if (latest.expires_at <= now) return { ok: false, msg: CODE_MESSAGES.expired }
+  const attempt = limits.codeTries.reserve(String(latest.id), {
+    earlier: Array.from({ length: latest.tries }, () => latest.created_at),
+    now,
+  })
+  if (!attempt) return { ok: false, msg: CODE_MESSAGES.tooManyTries }
+
   const typed = scope.code.trim()
-  const right = /^\d+$/.test(typed) && typed.length === CODE_RULES.digits && (await verifyPassword(typed, latest.code_hash))
-  if (!right) {
-    await countTry(db, latest.id)
-    return { ok: false, msg: CODE_MESSAGES.wrong }
-  }
-  return { ok: true, id: latest.id }
+  const right = await releaseOnError(attempt, async () => {
+    const matches = /^\d+$/.test(typed) && typed.length === CODE_RULES.digits && (await verifyPassword(typed, latest.code_hash))
+    if (!matches) await countTry(db, latest.id)
+    return matches
+  })
+  if (!right) return { ok: false, msg: CODE_MESSAGES.wrong }
+  return { ok: true, id: latest.id, attempt }
 }
 
-/** Counts a failed attempt on a code (a wrong code, or a wrong password that came with it). */
+/** Counts a failed attempt on a stored code (a wrong code, or a wrong password that came with it). */
 export async function countTry(db: Db, id: number): Promise<void> {
   await db
     .updateTable('verification_codes')
@@ -174,11 +222,12 @@ export async function countTry(db: Db, id: number): Promise<void> {
 }
 
 /** Accepts a checked code; false when another request accepted or voided it meanwhile. */
-export async function spendCode(db: Db, id: number, now = Date.now()): Promise<boolean> {
+export async function spendCode(db: Db, checked: CheckedCode, now = Date.now()): Promise<boolean> {
+  checked.attempt.release()
   const result = await db
     .updateTable('verification_codes')
     .set({ used_at: now })
-    .where('id', '=', id)
+    .where('id', '=', checked.id)
     .where('used_at', 'is', null)
     .where('tries', '<', CODE_RULES.maxTries)
     .executeTakeFirst()
@@ -186,11 +235,26 @@ export async function spendCode(db: Db, id: number, now = Date.now()): Promise<b
 }
 
 /** Checks and accepts a code in one step, for callers with no checks of their own after it. */
-export async function useCode(db: Db, scope: CodeScope & { code: string; now?: number }): Promise<{ ok: true } | Refusal> {
-  const checked = await checkCode(db, scope)
+export async function useCode(
+  db: Db,
+  limits: AccessLimits,
+  scope: CodeScope & { code: string; now?: number },
+): Promise<{ ok: true } | Refusal> {
+  const checked = await checkCode(db, limits, scope)
   if (!checked.ok) return checked
-  if (!(await spendCode(db, checked.id, scope.now))) return { ok: false, msg: CODE_MESSAGES.used }
+  if (!(await spendCode(db, checked, scope.now))) return { ok: false, msg: CODE_MESSAGES.used }
   return { ok: true }
+}
+
+/**
+ * Runs the caller's own slow check after a right code (a password, a new hash): when it fails
+ * the code's try stays counted, on the stored code too; when it passes or cannot run, the try
+ * is handed back.
+ */
+export async function checkAfterCode(db: Db, checked: CheckedCode, check: () => Promise<boolean>): Promise<boolean> {
+  const passed = await judge(checked.attempt, check, (result) => result)
+  if (!passed) await countTry(db, checked.id)
+  return passed
 }
 
 /**
@@ -199,9 +263,10 @@ export async function useCode(db: Db, scope: CodeScope & { code: string; now?: n
  */
 export async function useShopCode(
   db: Db,
+  limits: AccessLimits,
   scope: { accountId: number; purpose: Purpose; code: string; now?: number },
 ): Promise<{ ok: true } | Refusal> {
   const account = await db.selectFrom('accounts').select('phone').where('id', '=', scope.accountId).executeTakeFirst()
   if (!account) return { ok: false, msg: CODE_MESSAGES.none }
-  return useCode(db, { ...scope, phone: account.phone })
+  return useCode(db, limits, { ...scope, phone: account.phone })
 }

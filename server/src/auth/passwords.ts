@@ -1,16 +1,21 @@
 // Password hashes: scrypt with a random salt per record, stored as
-// "scrypt$N$r$p$salt$hash" (salt and hash in base64) so the cost can be raised later.
+// "scrypt$N$r$p$salt$hash" (salt and hash in base64) so the cost can be raised later. Every
+// hash goes through the process's hashing queue, which may refuse it (HashingBusy).
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { hashing } from './hashing'
 
 const COST = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -34,7 +39,11 @@ let unknownAccountHash: Promise<string> | undefined
  * time does not tell which phones are registered.
  */
 export async function verifyNothing(password: string): Promise<false> {
-  unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))
+  unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    // A refused first hash (a full queue) must not stay the answer for good.
+    unknownAccountHash = undefined
+    throw error
+  })
   await verifyPassword(password, await unknownAccountHash)
   return false
 }

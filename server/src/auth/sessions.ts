@@ -1,12 +1,19 @@
 // Sessions: a random 32-byte token goes to the shop; the database keeps only its SHA-256, so a
 // copy of the database signs nobody in.
 import { createHash, randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import { perDatabase, prepareQuery } from '../db/prepared'
+import type { ShopsTable } from '../db/schema'
+
+export type ShopRecord = Selectable<ShopsTable>
 
 export interface Session {
   id: number
   accountId: number
   expiresAt: number
+  /** The account's shop as it was when the request began, read with the session in one query. */
+  shop: ShopRecord | null
 }
 
 /** The sign-in codes of the reply envelope. */
@@ -44,17 +51,39 @@ export async function createSession(db: Db, accountId: number, ttlDays: number):
   return token
 }
 
+const sessionQueries = perDatabase((db: Db) => ({
+  /** The session of a token and its account's shop, in one query: every request asks it. */
+  byTokenHash: prepareQuery(
+    db,
+    (db, tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .leftJoin('shops', 'shops.account_id', 'sessions.account_id')
+        .select(['sessions.id as session_id', 'sessions.account_id as session_account_id', 'sessions.expires_at', 'sessions.revoked_at'])
+        .selectAll('shops')
+        .where('sessions.token_hash', '=', tokenHash),
+    1,
+  ),
+}))
+
 export async function checkSession(db: Db, header: string | undefined): Promise<SessionCheck> {
   const token = bearerToken(header)
   if (token === null) return { ok: false, code: SESSION_CODES.missing, msg: '请先登录' }
-  const row = token
-    ? await db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
-    : undefined
+  const row = token ? (await sessionQueries(db).byTokenHash(hashToken(token)))[0] : undefined
   if (!row) return { ok: false, code: SESSION_CODES.unknown, msg: '登录信息无效，请重新登录' }
   if (row.revoked_at !== null || row.expires_at <= Date.now()) {
     return { ok: false, code: SESSION_CODES.ended, msg: '登录已失效，请重新登录' }
   }
-  return { ok: true, session: { id: row.id, accountId: row.account_id, expiresAt: row.expires_at } }
+  const { session_id, session_account_id, expires_at, revoked_at: _revoked, ...shop } = row
+  return {
+    ok: true,
+    session: {
+      id: session_id,
+      accountId: session_account_id,
+      expiresAt: expires_at,
+      shop: shop.id === null ? null : (shop as ShopRecord),
+    },
+  }
 }
 
 export async function revokeSession(db: Db, sessionId: number): Promise<void> {

@@ -1,15 +1,16 @@
 // The operator console at /console: what marketplace staff do, as small server-rendered pages
 // with plain HTML forms (no script at all). Staff sign in with their name and the console
-// password; sign-in failures are throttled per address; every form carries the session's CSRF
+// password; sign-in failures are limited per address; every form carries the session's CSRF
 // token. Each section is one module in sections/, listed in SECTIONS.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { FailureThrottle } from '../auth/throttle'
+import { Limiter } from '../auth/limiter'
 import type { Services } from '../endpoints/endpoint'
 import { loginPage, messagePage, signedInPage } from './html'
 import type { ConsoleSection } from './section'
 import { applications } from './sections/applications'
+import { goods } from './sections/goods'
 import { smsOutbox } from './sections/sms-outbox'
 import {
   clearSessionCookie,
@@ -20,7 +21,7 @@ import {
   type ConsoleUser,
 } from './sessions'
 
-export const SECTIONS: readonly ConsoleSection[] = [applications, smsOutbox]
+export const SECTIONS: readonly ConsoleSection[] = [applications, goods, smsOutbox]
 
 /** The console's pages: no script, styles and pictures from this origin only, no framing. */
 const CONSOLE_POLICY = [
@@ -58,7 +59,7 @@ function formOf(request: FastifyRequest): Record<string, string> {
 
 export async function operatorConsole(app: FastifyInstance, services: Services) {
   const sessions = new ConsoleSessions()
-  const failures = new FailureThrottle({ limit: 10, windowMs: 15 * 60 * 1000 })
+  const failures = new Limiter({ limit: 10, windowMs: 15 * 60 * 1000 })
   const first = SECTIONS[0]!
 
   const userOf = (request: FastifyRequest): ConsoleUser | null => sessions.find(sessionToken(request))
@@ -76,16 +77,17 @@ export async function operatorConsole(app: FastifyInstance, services: Services) 
   })
 
   app.post('/console/login', async (request, reply) => {
-    const address = request.ip
-    if (failures.blocked(address)) return sendPage(reply, loginPage(TOO_MANY_FAILURES), 429)
+    const failure = failures.reserve(request.ip)
+    if (!failure) return sendPage(reply, loginPage(TOO_MANY_FAILURES), 429)
     const form = formOf(request)
     const name = (form.name ?? '').trim()
     const password = form.password ?? ''
-    if (!name || name.length > 20) return sendPage(reply, loginPage('请输入20个字以内的姓名'), 400)
-    if (!sameText(password, services.secrets.consolePassword)) {
-      failures.fail(address)
-      return sendPage(reply, loginPage('密码错误'), 401)
+    if (!name || name.length > 20) {
+      failure.release()
+      return sendPage(reply, loginPage('请输入20个字以内的姓名'), 400)
     }
+    if (!sameText(password, services.secrets.consolePassword)) return sendPage(reply, loginPage('密码错误'), 401)
+    failure.release()
     const { token } = sessions.open(name)
     setSessionCookie(request, reply, token)
     return reply.redirect(`/console/${first.id}`, 303)
@@ -95,7 +97,7 @@ export async function operatorConsole(app: FastifyInstance, services: Services) 
     const user = userOf(request)
     if (user && !validForm(user, formOf(request))) return sendPage(reply, messagePage('请求已失效', '请返回运营后台重试。'), 403)
     sessions.close(sessionToken(request))
-    clearSessionCookie(reply)
+    clearSessionCookie(request, reply)
     return reply.redirect('/console/login', 303)
   })
 

@@ -66,11 +66,13 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return undefined
 }
 
+// Secure under https: the request's own, or the one a trusted proxy (TRUST_PROXY) forwards.
+const secure = (request: FastifyRequest) => (request.protocol === 'https' ? '; Secure' : '')
+
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  const secure = request.protocol === 'https' ? '; Secure' : ''
-  reply.header('Set-Cookie', `${COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${TTL_MS / 1000}${secure}`)
+  reply.header('Set-Cookie', `${COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${TTL_MS / 1000}${secure(request)}`)
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.header('Set-Cookie', `${COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`)
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Set-Cookie', `${COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure(request)}`)
 }

@@ -188,6 +188,38 @@ export const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0005_shop_totals': {
+    async up(db: Kysely<any>) {
+      // A shop's all-time turnover and its number of turnover orders, kept by the order changes
+      // (orders/changes.ts) in the same transaction as the order.
+      await db.schema
+        .createTable('shop_figures')
+        .addColumn('shop_id', 'integer', (c) => c.primaryKey().references('shops.id').onDelete('cascade'))
+        .addColumn('turnover_money', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('turnover_orders', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // Turnover states 1 to 5: paid, neither cancelled nor refunded.
+      await db
+        .insertInto('shop_figures')
+        .columns(['shop_id', 'turnover_money', 'turnover_orders'])
+        .expression(
+          db
+            .selectFrom('orders')
+            .select((eb) => ['shop_id', eb.fn.sum('pay_amount').as('turnover_money'), eb.fn.countAll().as('turnover_orders')])
+            .where('state', '>=', 1)
+            .where('state', '<=', 5)
+            .groupBy('shop_id'),
+        )
+        .execute()
+      // Today's turnover reads a day of this index and nothing else: state and amount ride along.
+      await db.schema.dropIndex('orders_shop_paid').execute()
+      await db.schema
+        .createIndex('orders_shop_paid')
+        .on('orders')
+        .columns(['shop_id', 'paid_at', 'state', 'pay_amount'])
+        .execute()
+    },
+  },
   '0003_applications': {
     async up(db: Kysely<any>) {
       // The marketplace's shop categories, two levels: a top level and its children.
@@ -258,6 +290,347 @@ export const migrations: Record<string, Migration> = {
         .addColumn('upload_id', 'integer', (c) => c.primaryKey().references('uploads.id').onDelete('cascade'))
         .addColumn('disk_name', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
+  '0006_goods': {
+    async up(db: Kysely<any>) {
+      // The shop's own two-level categories: top level (no parent) and sub-categories with a picture.
+      await db.schema
+        .createTable('shop_categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('parent_id', 'integer', (c) => c.references('shop_categories.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('shop_categories_shop').on('shop_categories').columns(['shop_id', 'parent_id']).execute()
+      await db.schema.createIndex('shop_categories_parent').on('shop_categories').column('parent_id').execute()
+
+      // Freight templates are kept in the shop's back office on the web; the app only picks one.
+      await db.schema
+        .createTable('freight_templates')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('fee', 'integer', (c) => c.notNull().defaultTo(0).check(sql`fee >= 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('freight_templates_shop').on('freight_templates').column('shop_id').execute()
+
+      // A specification group (`spectypeid`) holds one goods' specifications and their values.
+      await db.schema
+        .createTable('spec_groups')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('spec_groups_shop').on('spec_groups').column('shop_id').execute()
+      await db.schema
+        .createTable('specs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('spec_groups.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('specs_group').on('specs').column('group_id').execute()
+      await db.schema
+        .createTable('spec_items')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('spec_id', 'integer', (c) => c.notNull().references('specs.id').onDelete('cascade'))
+        .addColumn('item', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('spec_items_spec').on('spec_items').column('spec_id').execute()
+
+      await db.schema
+        .createTable('goods')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        // A category that still holds goods is never deleted.
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('shop_categories.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('thumb', 'text', (c) => c.notNull())
+        /** JSON lists of stored picture addresses. */
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('body_imgs', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('is_spec', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_spec in (0, 1)`))
+        .addColumn('shop_price', 'integer', (c) => c.notNull().check(sql`shop_price >= 0`))
+        .addColumn('market_price', 'integer', (c) => c.notNull().check(sql`market_price >= 0`))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+        .addColumn('weight', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_refund', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_refund in (0, 1)`))
+        .addColumn('refund_info', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('freight_template_id', 'integer', (c) => c.references('freight_templates.id').onDelete('set null'))
+        .addColumn('guarantee', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('send_area', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('spectypeid', 'integer', (c) => c.unique().references('spec_groups.id').onDelete('set null'))
+        .addColumn('is_sale', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_sale in (0, 1)`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute()
+      // The list pages newest first, by shop or by sub-category, with or without the sale filter.
+      await db.schema.createIndex('goods_shop').on('goods').columns(['shop_id', 'id']).execute()
+      await db.schema.createIndex('goods_shop_sale').on('goods').columns(['shop_id', 'is_sale', 'id']).execute()
+      await db.schema.createIndex('goods_category').on('goods').columns(['category_id', 'id']).execute()
+      await db.schema.createIndex('goods_category_sale').on('goods').columns(['category_id', 'is_sale', 'id']).execute()
+
+      await db.schema
+        .createTable('goods_skus')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('key_name', 'text', (c) => c.notNull())
+        .addColumn('spec_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shop_price', 'integer', (c) => c.notNull().check(sql`shop_price >= 0`))
+        .addColumn('market_price', 'integer', (c) => c.notNull().check(sql`market_price >= 0`))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+        .addColumn('sku_weight', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('spec_img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`))
+        .execute()
+      await db.schema.createIndex('goods_skus_goods').on('goods_skus').columns(['goods_id', 'key']).unique().execute()
+
+      await db.schema
+        .createTable('goods_comments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+        .addColumn('customer_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('customer_avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('anonymous', 'integer', (c) => c.notNull().defaultTo(0).check(sql`anonymous in (0, 1)`))
+        .addColumn('star', 'integer', (c) => c.notNull().check(sql`star between 0 and 5`))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('videos', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('key_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('goods_comments_goods').on('goods_comments').columns(['goods_id', 'star', 'created_at']).execute()
+
+      // Order lines name the goods they sold, so a goods' sales and refunds come from its lines.
+      await db.schema
+        .alterTable('order_goods')
+        .addColumn('goods_id', 'integer', (c) => c.references('goods.id').onDelete('set null'))
+        .execute()
+      await db.schema
+        .alterTable('order_goods')
+        .addColumn('refund_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`refund_num >= 0`))
+        .execute()
+      await db.schema.createIndex('order_goods_goods').on('order_goods').columns(['goods_id', 'order_id']).execute()
+
+      // How many goods a shop has per sub-category and sale state, so that the goods list's
+      // totals never count a shop's goods one by one. Kept by the triggers below in the same
+      // statement as every change of the goods (SQLite triggers; another database keeps them
+      // with its own).
+      await db.schema
+        .createTable('goods_counts')
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('is_sale', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('goods_counts_key', ['shop_id', 'category_id', 'is_sale'])
+        .execute()
+      const countUp = (row: 'new' | 'old') => sql.raw(
+        `insert into goods_counts (shop_id, category_id, is_sale, n) values (${row}.shop_id, ${row}.category_id, ${row}.is_sale, 1)
+         on conflict (shop_id, category_id, is_sale) do update set n = n + 1;`,
+      )
+      const countDown = (row: 'new' | 'old') => sql.raw(
+        `update goods_counts set n = n - 1
+         where shop_id = ${row}.shop_id and category_id = ${row}.category_id and is_sale = ${row}.is_sale;`,
+      )
+      await sql`create trigger goods_counted after insert on goods begin ${countUp('new')} end`.execute(db)
+      await sql`create trigger goods_uncounted after delete on goods begin ${countDown('old')} end`.execute(db)
+      await sql`create trigger goods_recounted after update of shop_id, category_id, is_sale on goods begin
+        ${countDown('old')} ${countUp('new')} end`.execute(db)
+
+      // The goods names' search index: the text indexed for a goods is its name's pairs of
+      // neighbouring characters and its last character (see goods/search.ts), with the goods id
+      // as rowid.
+      await sql`create virtual table goods_search using fts5(terms, content='', contentless_delete=1)`.execute(db)
+      await sql`create trigger goods_unsearched after delete on goods begin
+        delete from goods_search where rowid = old.id; end`.execute(db)
+    },
+  },
+  '0007_orders': {
+    async up(db: Kysely<any>) {
+      // The marketplace's customers, played in the operator console.
+      await db.schema
+        .createTable('customers')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('express_companies')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db
+        .insertInto('express_companies')
+        .values(
+          [
+            ['顺丰速运', 'SF'],
+            ['中通快递', 'ZTO'],
+            ['圆通速递', 'YTO'],
+            ['韵达快递', 'YD'],
+            ['申通快递', 'STO'],
+            ['京东物流', 'JD'],
+            ['中国邮政', 'EMS'],
+            ['德邦快递', 'DBL'],
+          ].map(([name, code], sort) => ({ name, code, is_default: sort === 0 ? 1 : 0, sort })),
+        )
+        .execute()
+
+      // What an order needs beyond its amounts: the customer and where the goods go, payment,
+      // shipment, receipt, and the state it left for after-sales.
+      const orderColumns: [string, 'integer' | 'text', 'null' | 'empty' | 'zero' | 'one'][] = [
+        ['customer_id', 'integer', 'null'],
+        ['province', 'text', 'empty'],
+        ['city', 'text', 'empty'],
+        ['district', 'text', 'empty'],
+        ['address_label', 'text', 'empty'],
+        ['remarks', 'text', 'empty'],
+        ['pay_type', 'text', 'empty'],
+        ['express_company_id', 'integer', 'null'],
+        ['express_no', 'text', 'empty'],
+        ['shipped_at', 'integer', 'null'],
+        ['received_at', 'integer', 'null'],
+        ['cancelled_at', 'integer', 'null'],
+        ['group_full', 'integer', 'one'],
+        ['state_before_after_sales', 'integer', 'null'],
+        ['refund_amount', 'integer', 'zero'],
+      ]
+      for (const [name, type, fill] of orderColumns) {
+        await db.schema
+          .alterTable('orders')
+          .addColumn(name, type, (c) => {
+            if (name === 'customer_id') return c.references('customers.id').onDelete('set null')
+            if (name === 'express_company_id') return c.references('express_companies.id')
+            if (fill === 'empty') return c.notNull().defaultTo('')
+            if (fill === 'zero') return c.notNull().defaultTo(0).check(sql`refund_amount >= 0`)
+            if (fill === 'one') return c.notNull().defaultTo(1)
+            return c
+          })
+          .execute()
+      }
+      // The order list: newest first by shop, or by shop and state.
+      await db.schema.createIndex('orders_shop_list').on('orders').columns(['shop_id', 'created_at', 'id']).execute()
+      await db.schema.createIndex('orders_shop_state_list').on('orders').columns(['shop_id', 'state', 'created_at', 'id']).execute()
+
+      await db.schema
+        .alterTable('order_goods')
+        .addColumn('sku_id', 'integer', (c) => c.references('goods_skus.id').onDelete('set null'))
+        .execute()
+      // The customer's evaluation of the line, once given.
+      await db.schema
+        .alterTable('order_goods')
+        .addColumn('comment_id', 'integer', (c) => c.references('goods_comments.id').onDelete('set null'))
+        .execute()
+
+      // The shop's own addresses, the return addresses of after-sales.
+      await db.schema
+        .createTable('addresses')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('prefix', 'text', (c) => c.notNull().defaultTo('86'))
+        .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(1).check(sql`sex in (1, 2)`))
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
+        .addColumn('label_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('addresses_shop').on('addresses').columns(['shop_id', 'is_default', 'id']).execute()
+
+      // After-sales requests: one goods line of an order, refund only (1) or return (2).
+      await db.schema
+        .createTable('after_sales')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('order_goods_id', 'integer', (c) => c.notNull().references('order_goods.id').onDelete('cascade'))
+        .addColumn('refund_type', 'integer', (c) => c.notNull().check(sql`refund_type in (1, 2)`))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status between -2 and 3`))
+        .addColumn('refund_reason', 'text', (c) => c.notNull())
+        .addColumn('refund_content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refund_picture', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('goods_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`goods_status in (0, 1)`))
+        .addColumn('refund_money', 'integer', (c) => c.notNull().check(sql`refund_money >= 0`))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address_json', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('return_company_id', 'integer', (c) => c.references('express_companies.id'))
+        .addColumn('return_express_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('returned_at', 'integer')
+        .addColumn('refunded_at', 'integer')
+        .addColumn('deadline_at', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('after_sales_shop').on('after_sales').columns(['shop_id', 'id']).execute()
+      await db.schema.createIndex('after_sales_order').on('after_sales').columns(['order_id', 'status']).execute()
+      await db.schema.createIndex('after_sales_deadline').on('after_sales').columns(['status', 'deadline_at']).execute()
+      // At most one open request per goods line, whatever races.
+      await db.schema
+        .createIndex('after_sales_open_line')
+        .on('after_sales')
+        .column('order_goods_id')
+        .unique()
+        .where(sql.ref('status'), 'in', [0, 1, 2])
+        .execute()
+
+      await db.schema
+        .createTable('after_sales_history')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('after_sale_id', 'integer', (c) => c.notNull().references('after_sales.id').onDelete('cascade'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull().check(sql`actor in ('customer', 'shop', 'staff')`))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('after_sales_history_request').on('after_sales_history').columns(['after_sale_id', 'id']).execute()
+
+      // Every money movement of a shop, signed fen; shops.balance is their kept sum.
+      await db.schema
+        .createTable('ledger')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('opening', 'income', 'refund', 'withdrawal', 'fee', 'return')`))
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+        .addColumn('after_sale_id', 'integer', (c) => c.references('after_sales.id').onDelete('set null'))
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('ledger_shop').on('ledger').columns(['shop_id', 'created_at', 'id']).execute()
+      // An order's income and a request's refund are each booked once, whatever retries.
+      await db.schema.createIndex('ledger_income_once').on('ledger').column('order_id').unique().where(sql.ref('kind'), '=', 'income').execute()
+      await db.schema.createIndex('ledger_refund_once').on('ledger').column('after_sale_id').unique().where(sql.ref('kind'), '=', 'refund').execute()
+      // Balances from before the ledger become its opening entries.
+      await db
+        .insertInto('ledger')
+        .columns(['shop_id', 'kind', 'amount', 'note', 'created_at'])
+        .expression(
+          db
+            .selectFrom('shops')
+            .select((eb) => ['id', eb.val('opening').as('kind'), 'balance', eb.val('期初余额').as('note'), 'updated_at'])
+            .where('balance', '<>', 0),
+        )
         .execute()
     },
   },

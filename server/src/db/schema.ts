@@ -117,6 +117,13 @@ export interface OrdersTable {
   finished_at: number | null
 }
 
+/** A shop's kept figures: all-time turnover (fen) and its order count, see orders/changes. */
+export interface ShopFiguresTable {
+  shop_id: number
+  turnover_money: number
+  turnover_orders: number
+}
+
 /** One goods line of an order, as it was when the order was placed. */
 export interface OrderGoodsTable {
   id: Generated<number>
@@ -128,6 +135,10 @@ export interface OrderGoodsTable {
   /** Unit price in fen. */
   price: number
   num: number
+  /** The goods sold, while it exists. */
+  goods_id: Generated<number | null>
+  /** Pieces of this line refunded to the customer. */
+  refund_num: Generated<number>
 }
 
 /** A system notice to one shop; `read_at` is null while the shop has not read it. */
@@ -221,6 +232,125 @@ export interface PrivateUploadsTable {
   created_at: number
 }
 
+/** A shop's own goods category: top level (`parent_id` null, no picture) or a sub-category. */
+export interface ShopCategoriesTable {
+  id: Generated<number>
+  shop_id: number
+  parent_id: number | null
+  name: string
+  /** Stored picture address ("/uploads/…"); "" for a top-level category. */
+  thumb: string
+  created_at: number
+}
+
+/** A shop's freight template, kept in its back office on the web. `fee` in fen. */
+export interface FreightTemplatesTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  fee: Generated<number>
+  created_at: number
+}
+
+/** A goods' specification group (`spectypeid`); `name` is the title it was asked for with. */
+export interface SpecGroupsTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  created_at: number
+}
+
+/** A specification of a group, in the order of its id. */
+export interface SpecsTable {
+  id: Generated<number>
+  group_id: number
+  name: string
+}
+
+/** A value of a specification, in the order of its id. */
+export interface SpecItemsTable {
+  id: Generated<number>
+  spec_id: number
+  item: string
+}
+
+/**
+ * A goods. Amounts in fen; pictures are stored addresses ("/uploads/…"), the lists as JSON.
+ * A goods with specifications (`is_spec` 1) keeps its lowest SKU price and its SKUs' whole
+ * stock in `shop_price`, `market_price` and `stock`.
+ */
+export interface GoodsTable {
+  id: Generated<number>
+  shop_id: number
+  /** A sub-category of the shop. */
+  category_id: number
+  name: string
+  thumb: string
+  images: string
+  body: string
+  body_imgs: string
+  is_spec: number
+  shop_price: number
+  market_price: number
+  stock: number
+  /** Kilograms as the shop typed them. */
+  weight: string
+  is_refund: number
+  refund_info: string
+  freight_template_id: number | null
+  guarantee: string
+  /** Province, city and district joined by "-". */
+  send_area: string
+  spectypeid: number | null
+  /** 1 on sale, 0 off sale. */
+  is_sale: number
+  created_at: number
+  updated_at: number
+}
+
+/** Goods per shop, sub-category and sale state; kept by triggers on `goods`. */
+export interface GoodsCountsTable {
+  shop_id: number
+  category_id: number
+  is_sale: number
+  n: number
+}
+
+/** One SKU of a goods: `key` is its value ids in specification order joined by "_". */
+export interface GoodsSkusTable {
+  id: Generated<number>
+  goods_id: number
+  key: string
+  key_name: string
+  /** The shop's own note on the SKU; "" when none. */
+  spec_name: Generated<string>
+  shop_price: number
+  market_price: number
+  stock: number
+  sku_weight: string
+  spec_img: string
+  /** 1 on sale, 0 off. */
+  status: number
+}
+
+/** A customer's comment on a goods; pictures and videos as JSON lists of addresses. */
+export interface GoodsCommentsTable {
+  id: Generated<number>
+  goods_id: number
+  order_id: number | null
+  customer_name: string
+  customer_avatar: string
+  /** 1 when the customer chose not to be named. */
+  anonymous: number
+  star: number
+  content: string
+  pictures: string
+  videos: string
+  /** The SKU bought; "" for a goods without specifications. */
+  key_name: string
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -231,6 +361,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable
   orders: OrdersTable
   order_goods: OrderGoodsTable
+  shop_figures: ShopFiguresTable
   notices: NoticesTable
   writer_applications: WriterApplicationsTable
   store_categories: StoreCategoriesTable
@@ -238,8 +369,20 @@ export interface Database {
   applications: ApplicationsTable
   application_history: ApplicationHistoryTable
   private_uploads: PrivateUploadsTable
+  shop_categories: ShopCategoriesTable
+  freight_templates: FreightTemplatesTable
+  spec_groups: SpecGroupsTable
+  specs: SpecsTable
+  spec_items: SpecItemsTable
+  goods: GoodsTable
+  goods_skus: GoodsSkusTable
+  goods_counts: GoodsCountsTable
+  goods_comments: GoodsCommentsTable
 }
 
 export type Account = Selectable<AccountsTable>
 export type NewAccount = Insertable<AccountsTable>
 export type Shop = Selectable<ShopsTable>
+export type Goods = Selectable<GoodsTable>
+export type GoodsSku = Selectable<GoodsSkusTable>
+export type ShopCategory = Selectable<ShopCategoriesTable>

@@ -33,8 +33,8 @@ const REVIEWER = '运营小悦'
 
 type Rgb = [number, number, number]
 
-/** A plain RGB canvas and the few shapes the demo pictures need. */
-class Canvas {
+/** A plain RGB canvas and the few shapes the demo pictures need (the demo goods' too). */
+export class Canvas {
   readonly pixels: Buffer
   constructor(
     readonly width: number,

@@ -1,7 +1,9 @@
 // Demo business of the approved demo shop: orders over the last weeks (today's included, in
 // several states) so its home figures are not zero, a balance, and a few unread notices.
-// Written once, when the shop has no orders yet; running it again changes nothing.
+// Written once, when the shop has no orders yet; running it again changes nothing. Orders are
+// placed through the order changes like every other order, which keeps the shop's figures.
 import type { Insertable } from 'kysely'
+import { placeOrder } from '../orders/changes'
 import type { Db } from './index'
 import type { OrderGoodsTable } from './schema'
 import type { DemoShop } from './seed'
@@ -92,9 +94,9 @@ export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = D
       const goodsAmount = demoOrder.lines.reduce((sum, line) => sum + line.price * line.num, 0)
       const payAmount = goodsAmount + demoOrder.freight
       if (demoOrder.state === 4) settled += payAmount
-      const order = await trx
-        .insertInto('orders')
-        .values({
+      await placeOrder(
+        trx,
+        {
           order_sn: `ZYJ${chinaDate(created)}${String(shop.id).padStart(3, '0')}${String(index + 1).padStart(4, '0')}`,
           shop_id: shop.id,
           ...CUSTOMERS[index % CUSTOMERS.length]!,
@@ -106,13 +108,9 @@ export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = D
           created_at: created,
           paid_at: paid,
           finished_at: finished,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_goods')
-        .values(demoOrder.lines.map((line) => ({ ...line, order_id: order.id })))
-        .execute()
+        },
+        demoOrder.lines,
+      )
     }
     // The money of finished orders has reached the shop's balance.
     await trx.updateTable('shops').set({ balance: settled }).where('id', '=', shop.id).execute()

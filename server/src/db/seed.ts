@@ -3,6 +3,7 @@
 import { hashPassword } from '../auth/passwords'
 import type { Db } from './index'
 import { seedOnboarding } from './seed-onboarding'
+import { seedGoods } from './seed-goods'
 import { seedOrders } from './seed-orders'
 
 export interface DemoShop {
@@ -73,7 +74,8 @@ export const SEED_COLUMNS = [
   },
 ] as const
 
-export async function seed(db: Db, demoPassword: string): Promise<void> {
+/** `uploadsDir` is where the demo goods' pictures are written (the uploads folder). */
+export async function seed(db: Db, demoPassword: string, uploadsDir?: string): Promise<void> {
   const now = Date.now()
   for (const demo of DEMO_SHOPS) {
     const existing = await db.selectFrom('accounts').select('id').where('phone', '=', demo.phone).executeTakeFirst()
@@ -117,4 +119,5 @@ export async function seed(db: Db, demoPassword: string): Promise<void> {
   }
   await seedOrders(db, DEMO_SHOPS)
   await seedOnboarding(db, DEMO_SHOPS)
+  await seedGoods(db, DEMO_SHOPS, uploadsDir)
 }

@@ -29,7 +29,8 @@ export function foreignShopField(input: Record<string, unknown>, accountId: numb
   for (const field of SHOP_FIELDS) {
     if (!Object.hasOwn(input, field)) continue
     const value = input[field]
-    if (value === undefined || value === null || value === '') continue
+    // 0 names nobody: a page sends it where no shop is signed in.
+    if (value === undefined || value === null || value === '' || String(value).trim() === '0') continue
     if (typeof value !== 'string' && typeof value !== 'number') return field
     if (String(value).trim() !== String(accountId)) return field
   }

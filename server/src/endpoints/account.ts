@@ -1,6 +1,8 @@
 // Account access: sign-in by password, SMS code or WeChat, binding a phone to a WeChat account,
 // registration, password recovery and their verification codes, the join state.
-import { checkCode, countTry, CODE_MESSAGES, sendCode, spendCode, useCode, type Purpose } from '../auth/codes'
+import { checkAfterCode, checkCode, CODE_MESSAGES, sendCode, spendCode, useCode, type Purpose } from '../auth/codes'
+import { HASHING_BUSY } from '../auth/hashing'
+import { judge, releaseOnError, reserveAll, type Reservations } from '../auth/limiter'
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
 import { createSession } from '../auth/sessions'
 import { verifyProof } from '../auth/wechat'
@@ -12,6 +14,8 @@ import type { JoinState, ShopAccount } from './table'
 
 const WRONG_CREDENTIALS = '账号或密码错误'
 const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试'
+const TOO_FREQUENT = HASHING_BUSY
+const LOOKUPS_BLOCKED = '操作过于频繁，请15分钟后再试'
 
 export function accountRepository(db: Db) {
   return {
@@ -68,6 +72,32 @@ async function signIn(
   return ok({ userinfo: userinfo(account, shop, token, context.origin) }, msg)
 }
 
+// ---- limits ----------------------------------------------------------------------------------
+// Each attempt is reserved on the access limits before its slow check (see auth/limiter.ts).
+
+/** Counts a sign-in, registration or recovery of the caller's address; false once it is over the rate. */
+const withinRate = (context: EndpointContext) => context.limits.signInRate.reserve(context.request.ip) !== null
+
+/** Reserves a failure each for the phone and the caller's address; null when either is at its limit. */
+function reserveFailure(context: EndpointContext, phone: string): Reservations | null {
+  const reserved = reserveAll([
+    { limiter: context.limits.signInPhone, key: phone },
+    { limiter: context.limits.address, key: context.request.ip },
+  ])
+  return 'release' in reserved ? reserved : null
+}
+
+/** A sign-in succeeded: its phone's failures, in flight or counted, no longer lock it. */
+function phoneProved(context: EndpointContext, phone: string) {
+  context.limits.signInPhone.clear(phone)
+}
+
+/**
+ * Counts an answer that tells whether a phone is registered against the caller's address,
+ * whatever the answer; false when the address has had its share.
+ */
+const lookupAllowed = (context: EndpointContext) => context.limits.address.reserve(context.request.ip) !== null
+
 const postloginByAccount = endpoint({
   fields: {
     mobile: phoneField(),
@@ -75,21 +105,21 @@ const postloginByAccount = endpoint({
     ...device,
   },
   async handle(input, context) {
-    const { phone, address } = context.throttles
-    const phoneKey = input.mobile
-    const addressKey = context.request.ip
-    if (phone.blocked(phoneKey) || address.blocked(addressKey)) return refuse(TOO_MANY_FAILURES)
+    if (!withinRate(context)) return refuse(TOO_FREQUENT)
+    const failure = reserveFailure(context, input.mobile)
+    if (!failure) return refuse(TOO_MANY_FAILURES)
 
-    const account = await accountRepository(context.db).byPhone(input.mobile)
-    const valid = account
-      ? await verifyPassword(input.password, account.password_hash)
-      : await verifyNothing(input.password)
-    if (!account || !valid) {
-      phone.fail(phoneKey)
-      address.fail(addressKey)
-      return refuse(WRONG_CREDENTIALS)
-    }
-    phone.clear(phoneKey)
+    const account = await judge(
+      failure,
+      async () => {
+        const found = await accountRepository(context.db).byPhone(input.mobile)
+        const valid = found ? await verifyPassword(input.password, found.password_hash) : await verifyNothing(input.password)
+        return valid ? found : undefined
+      },
+      (found) => found !== undefined,
+    )
+    if (!account) return refuse(WRONG_CREDENTIALS)
+    phoneProved(context, input.mobile)
     return signIn(account, input, context)
   },
 })
@@ -129,20 +159,25 @@ const PASSWORD_RULE = '请输入字母加数字6-12位密码'
 const REGISTERED = '该手机号已注册'
 const NOT_REGISTERED = '该手机号未注册'
 
-const LOOKUPS_BLOCKED = '操作过于频繁，请15分钟后再试'
-
-// Answers that tell whether a phone is registered count as failures of the address, so that
-// nobody can run through phone numbers to learn which have accounts.
-const lookupsBlocked = (context: EndpointContext) => context.throttles.address.blocked(context.request.ip)
-
-function lookupRefused(context: EndpointContext, msg: string) {
-  context.throttles.address.fail(context.request.ip)
-  return refuse(msg)
-}
-
 const passwordField = () => text({ required: PASSWORD_RULE, max: 12, pattern: PASSWORD, invalid: PASSWORD_RULE })
 const codeField = () => text({ required: '验证码不能为空', max: 16, invalid: CODE_MESSAGES.wrong })
 const userSource = () => text({ max: 16 })
+
+/**
+ * Checks a code asked for without a session, hashes the new password, and only then accepts
+ * the code, so that a full hashing queue leaves the code usable for the shop's next tap.
+ */
+async function hashAfterCode(
+  context: EndpointContext,
+  scope: { phone: string; purpose: Purpose; code: string },
+  password: string,
+): Promise<{ ok: true; hash: string } | { ok: false; msg: string }> {
+  const checked = await checkCode(context.db, context.limits, { ...scope, accountId: null })
+  if (!checked.ok) return checked
+  const hash = await judge(checked.attempt, () => hashPassword(password), () => true)
+  if (!(await spendCode(context.db, checked))) return { ok: false, msg: CODE_MESSAGES.used }
+  return { ok: true, hash }
+}
 
 /** The app's `user_source` ("IOS" or "Android") as the stored system: 1 iOS, 2 other. */
 function systemOf(source: string): number | undefined {
@@ -198,7 +233,6 @@ const GetVerifyCode = endpoint({
     auth_type: text({ max: 32 }),
   },
   async handle(input, context) {
-    if (lookupsBlocked(context)) return refuse(LOOKUPS_BLOCKED)
     const purpose = input.type as Purpose
     const forShop = purpose === '4' || ((purpose === '3' || purpose === '5') && input.user_id !== '')
     const repository = accountRepository(context.db)
@@ -216,13 +250,15 @@ const GetVerifyCode = endpoint({
     if (phone === '') return refuse('请输入手机号')
     if (!PHONE.test(phone)) return refuse('请输入正确的手机号')
 
+    // Whether a code is sent tells whether the phone is registered, except for the shop's own phone.
     if (!forShop || purpose === '5') {
+      if (!lookupAllowed(context)) return refuse(LOOKUPS_BLOCKED)
       const registered = (await repository.byPhone(phone)) !== undefined
-      if ((purpose === '1' || (purpose === '5' && forShop)) && registered) return lookupRefused(context, REGISTERED)
-      if ((purpose === '2' || purpose === '3') && !registered) return lookupRefused(context, NOT_REGISTERED)
+      if ((purpose === '1' || (purpose === '5' && forShop)) && registered) return refuse(REGISTERED)
+      if ((purpose === '2' || purpose === '3') && !registered) return refuse(NOT_REGISTERED)
     }
 
-    const sent = await sendCode(context.db, { phone, purpose, accountId, address: context.request.ip })
+    const sent = await sendCode(context.db, context.limits, { phone, purpose, accountId, address: context.request.ip })
     if (!sent.ok) return refuse(sent.msg)
     return ok(input.is_test === 1 && context.settings.devCodes ? { code: sent.code } : {}, '验证码已发送')
   },
@@ -236,23 +272,22 @@ const postUserMobileLogin = endpoint({
     user_source: userSource(),
   },
   async handle(input, context) {
-    const { phone, address } = context.throttles
-    const addressKey = context.request.ip
-    if (phone.blocked(input.mobile) || address.blocked(addressKey)) return refuse(TOO_MANY_FAILURES)
+    if (!withinRate(context)) return refuse(TOO_FREQUENT)
+    // The address keeps its count whatever the answer: it tells whether the phone is registered.
+    const failure = reserveFailure(context, input.mobile)
+    if (!failure) return refuse(TOO_MANY_FAILURES)
+    const [phoneFailure] = failure.parts
 
-    const account = await accountRepository(context.db).byPhone(input.mobile)
-    if (!account) {
-      address.fail(addressKey)
-      return refuse(NOT_REGISTERED)
-    }
-    const used = await useCode(context.db, { phone: input.mobile, purpose: '3', accountId: null, code: input.code })
-    if (!used.ok) {
-      phone.fail(input.mobile)
-      address.fail(addressKey)
-      return refuse(used.msg)
-    }
-    phone.clear(input.mobile)
-    return signIn(account, { clientId: input.clientId, appSystem: systemOf(input.user_source) }, context)
+    const refusal = await releaseOnError(failure, async () => {
+      const account = await accountRepository(context.db).byPhone(input.mobile)
+      if (!account) return { msg: NOT_REGISTERED }
+      const used = await useCode(context.db, context.limits, { phone: input.mobile, purpose: '3', accountId: null, code: input.code })
+      return used.ok ? account : { msg: used.msg }
+    })
+    if ('msg' in refusal) return refuse(refusal.msg)
+    phoneFailure!.release()
+    phoneProved(context, input.mobile)
+    return signIn(refusal, { clientId: input.clientId, appSystem: systemOf(input.user_source) }, context)
   },
 })
 
@@ -266,13 +301,14 @@ const postRegisterByMobile = endpoint({
     user_source: userSource(),
   },
   async handle(input, context) {
-    if (lookupsBlocked(context)) return refuse(LOOKUPS_BLOCKED)
-    if (await accountRepository(context.db).byPhone(input.mobile)) return lookupRefused(context, REGISTERED)
-    const used = await useCode(context.db, { phone: input.mobile, purpose: '1', accountId: null, code: input.code })
-    if (!used.ok) return refuse(used.msg)
+    if (!withinRate(context)) return refuse(TOO_FREQUENT)
+    if (!lookupAllowed(context)) return refuse(LOOKUPS_BLOCKED)
+    if (await accountRepository(context.db).byPhone(input.mobile)) return refuse(REGISTERED)
+    const passwordHash = await hashAfterCode(context, { phone: input.mobile, purpose: '1', code: input.code }, input.password)
+    if (!passwordHash.ok) return refuse(passwordHash.msg)
     let account: Account
     try {
-      account = await createShopAccount(context.db, { phone: input.mobile, passwordHash: await hashPassword(input.password) })
+      account = await createShopAccount(context.db, { phone: input.mobile, passwordHash: passwordHash.hash })
     } catch (error) {
       if (isUniqueViolation(error)) return refuse(REGISTERED)
       throw error
@@ -289,12 +325,13 @@ const postForgetPassword = endpoint({
     password: passwordField(),
   },
   async handle(input, context) {
-    if (lookupsBlocked(context)) return refuse(LOOKUPS_BLOCKED)
+    if (!withinRate(context)) return refuse(TOO_FREQUENT)
+    if (!lookupAllowed(context)) return refuse(LOOKUPS_BLOCKED)
     const account = await accountRepository(context.db).byPhone(input.mobile)
-    if (!account) return lookupRefused(context, NOT_REGISTERED)
-    const used = await useCode(context.db, { phone: input.mobile, purpose: '2', accountId: null, code: input.code })
-    if (!used.ok) return refuse(used.msg)
-    const passwordHash = await hashPassword(input.password)
+    if (!account) return refuse(NOT_REGISTERED)
+    const hashed = await hashAfterCode(context, { phone: input.mobile, purpose: '2', code: input.code }, input.password)
+    if (!hashed.ok) return refuse(hashed.msg)
+    const passwordHash = hashed.hash
     const now = Date.now()
     await context.db.transaction().execute(async (trx) => {
       await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute()
@@ -306,7 +343,7 @@ const postForgetPassword = endpoint({
         .execute()
     })
     // The shop has just proved it holds the phone: earlier failed sign-ins no longer lock it.
-    context.throttles.phone.clear(input.mobile)
+    phoneProved(context, input.mobile)
     return ok({}, '密码修改成功')
   },
 })
@@ -343,32 +380,37 @@ const postLoginByWechat = endpoint({
     if (!proof.ok) return refuse(proof.reason === 'expired' ? '微信授权已过期，请重新授权' : '微信授权无效，请重新授权')
     if (input.openId !== '' && input.openId !== proof.openId) return refuse('微信授权无效，请重新授权')
 
-    const { phone, address } = context.throttles
-    const addressKey = context.request.ip
-    if (phone.blocked(input.mobile) || address.blocked(addressKey)) return refuse(TOO_MANY_FAILURES)
+    if (!withinRate(context)) return refuse(TOO_FREQUENT)
+    // The address keeps its count whatever the answer: it tells whether the phone is registered.
+    const failure = reserveFailure(context, input.mobile)
+    if (!failure) return refuse(TOO_MANY_FAILURES)
+    const [phoneFailure] = failure.parts
 
     const repository = accountRepository(context.db)
-    const boundTo = await repository.byWechat(input.unionId)
-    if (boundTo && boundTo.phone !== input.mobile) return refuse('该微信已绑定其他账号')
-    const existing = await repository.byPhone(input.mobile)
-    if (existing?.wechat_unionid && existing.wechat_unionid !== input.unionId) return refuse('该手机号已绑定其他微信')
+    type Outcome = { msg: string } | { existing: Account | undefined; passwordHash: string }
+    const outcome = await releaseOnError(failure, async (): Promise<Outcome> => {
+      const boundTo = await repository.byWechat(input.unionId)
+      if (boundTo && boundTo.phone !== input.mobile) return { msg: '该微信已绑定其他账号' }
+      const existing = await repository.byPhone(input.mobile)
+      if (existing?.wechat_unionid && existing.wechat_unionid !== input.unionId) return { msg: '该手机号已绑定其他微信' }
 
-    const checked = await checkCode(context.db, { phone: input.mobile, purpose: '5', accountId: null, code: input.code })
-    if (!checked.ok) {
-      phone.fail(input.mobile)
-      address.fail(addressKey)
-      return refuse(checked.msg)
-    }
-    if (existing && !(await verifyPassword(input.password, existing.password_hash))) {
+      const checked = await checkCode(context.db, context.limits, { phone: input.mobile, purpose: '5', accountId: null, code: input.code })
+      if (!checked.ok) return { msg: checked.msg }
+      let passwordHash = ''
       // A wrong password spends a try of the code too, so a code allows 5 guesses in all.
-      await countTry(context.db, checked.id)
-      phone.fail(input.mobile)
-      address.fail(addressKey)
-      return refuse('该手机号已注册，密码不正确')
-    }
-    const passwordHash = existing ? '' : await hashPassword(input.password)
-    if (!(await spendCode(context.db, checked.id))) return refuse(CODE_MESSAGES.used)
-    phone.clear(input.mobile)
+      const passed = await checkAfterCode(context.db, checked, async () => {
+        if (existing) return verifyPassword(input.password, existing.password_hash)
+        passwordHash = await hashPassword(input.password)
+        return true
+      })
+      if (!passed) return { msg: '该手机号已注册，密码不正确' }
+      if (!(await spendCode(context.db, checked))) return { msg: CODE_MESSAGES.used }
+      return { existing, passwordHash }
+    })
+    if ('msg' in outcome) return refuse(outcome.msg)
+    phoneFailure!.release()
+    phoneProved(context, input.mobile)
+    const { existing, passwordHash } = outcome
 
     let account: Account
     try {

@@ -2,7 +2,7 @@
 // envelope. The router (endpoints/index.ts) checks the session and the fields before a handler
 // runs, so a handler only does its work.
 import type { FastifyRequest } from 'fastify'
-import type { SignInThrottles } from '../auth/throttle'
+import type { AccessLimits } from '../auth/limits'
 import type { Session } from '../auth/sessions'
 import type { Secrets, Settings } from '../config'
 import type { Db } from '../db'
@@ -13,7 +13,7 @@ export interface Services {
   db: Db
   settings: Settings
   secrets: Secrets
-  throttles: SignInThrottles
+  limits: AccessLimits
 }
 
 export interface EndpointContext extends Services {

@@ -2,16 +2,10 @@
 // record on the "my" tab. Both answer for the session's shop only.
 import type { Db } from '../db'
 import { yuan } from '../money'
-import { accountRepository, fullAddress } from './account'
+import { perDatabase, prepareQuery } from '../db/prepared'
+import { TURNOVER_STATES, type ShopFigures } from '../orders/changes'
+import { fullAddress } from './account'
 import { endpoint, ok, refuse, signedIn } from './endpoint'
-
-/**
- * Orders that count as turnover: paid and neither cancelled nor refunded. That is waiting for
- * shipping (1), shipped (2), waiting for an evaluation (3), finished (4), and in after-sales (5)
- * while the money is still the shop's. Unpaid (0), cancelled (-2, -1) and settled after-sales
- * (6, the money went back) orders do not count.
- */
-export const TURNOVER_STATES = [1, 2, 3, 4, 5]
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -23,42 +17,55 @@ export function chinaDayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
 }
 
-export interface Turnover {
-  /** Fen. */
-  money: number
-  orders: number
-}
-
-export function homeRepository(db: Db) {
+export const homeRepository = perDatabase((db: Db) => {
+  /**
+   * The shop's kept all-time figures and the sum and count of its turnover orders paid within
+   * [from, to), in one query; the day reads the (shop_id, paid_at) index over that day only,
+   * whatever the shop's history.
+   */
+  const figures = prepareQuery(
+    db,
+    (db, shopId: number, from: number, to: number) =>
+      db
+        .selectFrom('shops')
+        .leftJoin('shop_figures', 'shop_figures.shop_id', 'shops.id')
+        .innerJoin(
+          (eb) =>
+            eb
+              .selectFrom('orders')
+              .select((sub) => [sub.fn.sum<number | null>('pay_amount').as('today_money'), sub.fn.countAll<number>().as('today_orders')])
+              .where('orders.shop_id', '=', shopId)
+              .where('paid_at', '>=', from)
+              .where('paid_at', '<', to)
+              .where('state', 'in', [...TURNOVER_STATES])
+              .as('today'),
+          (join) => join.onTrue(),
+        )
+        .select(['shop_figures.turnover_money', 'shop_figures.turnover_orders', 'today.today_money', 'today.today_orders'])
+        .where('shops.id', '=', shopId),
+    3,
+  )
   return {
-    /**
-     * Sum and count of the shop's turnover orders, all time or paid within [from, to). All
-     * time reads the (shop_id, state, pay_amount) index alone; a day reads (shop_id, paid_at).
-     */
-    async turnover(shopId: number, paidWithin?: { from: number; to: number }): Promise<Turnover> {
-      let query = db
-        .selectFrom('orders')
-        .select((eb) => [eb.fn.sum<number | null>('pay_amount').as('money'), eb.fn.countAll<number>().as('orders')])
-        .where('shop_id', '=', shopId)
-        .where('state', 'in', TURNOVER_STATES)
-      if (paidWithin) query = query.where('paid_at', '>=', paidWithin.from).where('paid_at', '<', paidWithin.to)
-      const row = await query.executeTakeFirstOrThrow()
-      return { money: Number(row.money ?? 0), orders: Number(row.orders) }
+    async figures(shopId: number, today: { from: number; to: number }): Promise<{ today: ShopFigures; history: ShopFigures }> {
+      const [row] = await figures(shopId, today.from, today.to)
+      return {
+        today: { money: Number(row?.today_money ?? 0), orders: Number(row?.today_orders ?? 0) },
+        history: { money: Number(row?.turnover_money ?? 0), orders: Number(row?.turnover_orders ?? 0) },
+      }
     },
   }
-}
+})
 
 const NO_SHOP = '未找到店铺信息'
 
 const getIndexInfo = endpoint({
   fields: {},
   async handle(_input, context) {
-    const shop = await accountRepository(context.db).shopOf(signedIn(context).accountId)
+    const shop = signedIn(context).shop
     if (!shop) return refuse(NO_SHOP)
-    const repository = homeRepository(context.db)
     const from = chinaDayStart(Date.now())
-    const today = await repository.turnover(shop.id, { from, to: from + DAY })
-    const history = await repository.turnover(shop.id)
+    // All time: the figures the order changes keep, not a sum over every order.
+    const { today, history } = await homeRepository(context.db).figures(shop.id, { from, to: from + DAY })
     return ok({
       store_logo: fullAddress(shop.logo, context.origin),
       store_name: shop.name,
@@ -74,7 +81,7 @@ const getIndexInfo = endpoint({
 const myGetInfo = endpoint({
   fields: {},
   async handle(_input, context) {
-    const shop = await accountRepository(context.db).shopOf(signedIn(context).accountId)
+    const shop = signedIn(context).shop
     if (!shop) return refuse(NO_SHOP)
     return ok({
       id: shop.id,

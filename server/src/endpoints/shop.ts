@@ -1,5 +1,6 @@
 // The shop: join application (onboarding.ts), its categories, profile, addresses and the home
 // figures (home.ts).
+import { categoryHandlers } from './categories'
 import { notOpen, type AreaHandlers } from './endpoint'
 import { homeHandlers } from './home'
 import { onboardingHandlers } from './onboarding'
@@ -10,10 +11,10 @@ export const handlers = {
   getInfo: onboardingHandlers.getInfo,
   myGetInfo: homeHandlers.myGetInfo,
   myEditShopInfo: notOpen,
-  myGetShopCategory: notOpen,
-  myAddCategory: notOpen,
-  myEditCategory: notOpen,
-  myDeleteCategory: notOpen,
+  myGetShopCategory: categoryHandlers.myGetShopCategory,
+  myAddCategory: categoryHandlers.myAddCategory,
+  myEditCategory: categoryHandlers.myEditCategory,
+  myDeleteCategory: categoryHandlers.myDeleteCategory,
   getLabel: notOpen,
   getUserAddressAddressList: notOpen,
   postUserAddressGetOneAddress: notOpen,

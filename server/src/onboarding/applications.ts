@@ -10,7 +10,7 @@ import {
 } from '../../../app/src/rules/join-application'
 import type { Db } from '../db'
 import type { ApplicationsTable, UploadsTable } from '../db/schema'
-import { keepPrivate, signedPhotoAddress, uploadKeyOf } from './id-photos'
+import { copyToPrivate, finishPrivate, markPrivate, signedPhotoAddress, uploadKeyOf, type PrivateCopy } from './id-photos'
 
 export type Application = Selectable<ApplicationsTable>
 type Upload = Selectable<UploadsTable>
@@ -149,7 +149,8 @@ export async function checkSubmission(
 
 /**
  * Files the shop's application for review: refused while one is under review or once the shop
- * is approved. The identity-card photos become private.
+ * is approved. The identity-card photos become private: copied before the transaction,
+ * recorded in it, and their public files removed once it has committed.
  */
 export async function submitApplication(
   db: Db,
@@ -158,6 +159,16 @@ export async function submitApplication(
   submission: CheckedSubmission,
   now = Date.now(),
 ): Promise<Outcome> {
+  const { pictures } = submission
+  const copies = await copyToPrivate(db, dataDir, [pictures.idcard_front_upload, pictures.idcard_reverse_upload])
+  try {
+    return await fileApplication(db, accountId, submission, copies, now)
+  } finally {
+    await finishPrivate(db, dataDir, copies)
+  }
+}
+
+function fileApplication(db: Db, accountId: number, submission: CheckedSubmission, copies: PrivateCopy[], now: number): Promise<Outcome> {
   return db.transaction().execute(async (trx) => {
     const shop = await applicationRepository(trx).shopOfAccount(accountId)
     if (!shop) return { ok: false, msg: '店铺不存在' }
@@ -193,8 +204,7 @@ export async function submitApplication(
       .values({ application_id: saved.id, state: STATE.underReview, snapshot: JSON.stringify(snapshot), created_at: now })
       .execute()
     await trx.updateTable('shops').set({ joinin_state: STATE.underReview, reason: '', updated_at: now }).where('id', '=', shop.id).execute()
-    await keepPrivate(trx, dataDir, pictures.idcard_front_upload)
-    await keepPrivate(trx, dataDir, pictures.idcard_reverse_upload)
+    await markPrivate(trx, copies, now)
     return { ok: true }
   })
 }

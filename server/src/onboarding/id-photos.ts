@@ -1,14 +1,16 @@
 // Identity-card photos are personal data. Once a shop submits them with its join application
-// they leave the public uploads folder for the private one, and are served only at signed
+// (or uploads them as such) they live in the private folder, and are served only at signed
 // addresses that the server hands to that shop (its application) and to staff (the console):
 // the upload's own address plus an expiry and a signature over both. Without a valid signature
 // the address serves nothing.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { mkdir, rename } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { copyFile, mkdir, open, rm } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Secrets, Settings } from '../config'
 import type { Db } from '../db'
+import { STORED_FILE_POLICY } from '../storage/headers'
 import { randomName, storageFolders } from '../storage/paths'
 
 /** How long a signed address works. */
@@ -79,23 +81,95 @@ export function uploadKeyOf(address: string, origin: string): string | null {
   return key
 }
 
-/**
- * Moves an uploaded picture into the private folder and marks it private; a picture that is
- * private already stays as it is. Runs inside the caller's transaction: the mark is written
- * first, so that a failed move undoes it.
- */
-export async function keepPrivate(
-  db: Db,
-  dataDir: string,
-  upload: { id: number; disk_name: string },
-): Promise<void> {
-  const existing = await db.selectFrom('private_uploads').select('upload_id').where('upload_id', '=', upload.id).executeTakeFirst()
-  if (existing) return
-  const diskName = randomName(extname(upload.disk_name).slice(1) || 'bin')
-  await db.insertInto('private_uploads').values({ upload_id: upload.id, disk_name: diskName, created_at: Date.now() }).execute()
+// Making a public picture private takes three steps, so that a crash at any point leaves the
+// picture served by the record that names it: before the transaction a private copy is written
+// (`copyToPrivate`), inside it the copy is recorded (`markPrivate`), after it the public file
+// is removed, or the copy when nothing recorded it (`finishPrivate`). Until the last step the
+// public file may linger, but a recorded private picture is only ever served from its copy.
+
+/** A private copy of an upload, not yet recorded, or recorded by `markPrivate`. */
+export interface PrivateCopy {
+  upload: { id: number; disk_name: string }
+  /** Its name in the private folder. */
+  diskName: string
+}
+
+async function privateFile(dataDir: string, ext: string): Promise<{ diskName: string; path: string }> {
   const folder = privateFolder(dataDir)
   await mkdir(folder, { recursive: true, mode: 0o700 })
-  await rename(join(storageFolders(dataDir).uploads, upload.disk_name), join(folder, diskName))
+  const diskName = randomName(ext || 'bin')
+  return { diskName, path: join(folder, diskName) }
+}
+
+/** Flushes a written file to the disk, so that a record committed after it finds it whole. */
+async function flush(path: string): Promise<void> {
+  const handle = await open(path, 'r+')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
+/** Writes a new picture straight into the private folder; recorded with `markPrivate`. */
+export async function writePrivate(dataDir: string, ext: string, content: Buffer): Promise<string> {
+  const { diskName, path } = await privateFile(dataDir, ext)
+  const handle = await open(path, 'wx', 0o600)
+  try {
+    await handle.writeFile(content)
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+  return diskName
+}
+
+/** Copies each upload that is not private yet into the private folder, before the transaction. */
+export async function copyToPrivate(db: Db, dataDir: string, uploads: { id: number; disk_name: string }[]): Promise<PrivateCopy[]> {
+  const copies: PrivateCopy[] = []
+  try {
+    for (const upload of uploads) {
+      const recorded = await db.selectFrom('private_uploads').select('upload_id').where('upload_id', '=', upload.id).executeTakeFirst()
+      if (recorded || copies.some((copy) => copy.upload.id === upload.id)) continue
+      const { diskName, path } = await privateFile(dataDir, extname(upload.disk_name).slice(1))
+      await copyFile(join(storageFolders(dataDir).uploads, upload.disk_name), path, constants.COPYFILE_EXCL)
+      await flush(path)
+      copies.push({ upload, diskName })
+    }
+  } catch (error) {
+    await removeCopies(dataDir, copies)
+    throw error
+  }
+  return copies
+}
+
+/** Records the copies inside the caller's transaction; one that another request recorded first keeps that record. */
+export async function markPrivate(db: Db, copies: PrivateCopy[], now = Date.now()): Promise<void> {
+  for (const copy of copies) {
+    await db
+      .insertInto('private_uploads')
+      .values({ upload_id: copy.upload.id, disk_name: copy.diskName, created_at: now })
+      .onConflict((c) => c.column('upload_id').doNothing())
+      .execute()
+  }
+}
+
+async function removeCopies(dataDir: string, copies: PrivateCopy[]): Promise<void> {
+  for (const copy of copies) await rm(join(privateFolder(dataDir), copy.diskName), { force: true })
+}
+
+/**
+ * After the transaction, committed or not: where a copy is the recorded one the public file
+ * goes, otherwise the copy goes.
+ */
+export async function finishPrivate(db: Db, dataDir: string, copies: PrivateCopy[]): Promise<void> {
+  for (const copy of copies) {
+    const row = await db.selectFrom('private_uploads').select('disk_name').where('upload_id', '=', copy.upload.id).executeTakeFirst()
+    const recorded = row?.disk_name === copy.diskName
+    await rm(recorded ? join(storageFolders(dataDir).uploads, copy.upload.disk_name) : join(privateFolder(dataDir), copy.diskName), {
+      force: true,
+    })
+  }
 }
 
 /**
@@ -127,7 +201,7 @@ export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings
     if (!photo) return
 
     const check = checkPhotoSignature(secrets.storageSecret, key, new URLSearchParams(queryAt === -1 ? '' : url.slice(queryAt + 1)))
-    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', STORED_FILE_POLICY)
     if (!check.ok) {
       return reply
         .code(403)

@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises'
 import { checkSession } from '../auth/sessions'
 import { foreignShopField } from '../endpoints/access'
 import { publicOrigin, refuse, type Services } from '../endpoints/endpoint'
+import { STORED_FILE_POLICY } from './headers'
 import { randomName, type StorageFolders } from './paths'
 import {
   ACCESS_KEY_ID,
@@ -206,7 +207,7 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
       .where('object_key', '=', key)
       .executeTakeFirst()
     if (!object) return storageError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
-    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', STORED_FILE_POLICY)
     return reply.sendFile(object.disk_name, folders.oss)
   })
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { checkSession } from '../auth/sessions'
 import { foreignShopField } from '../endpoints/access'
 import { ok, publicOrigin, refuse, type Services } from '../endpoints/endpoint'
-import { keepPrivate, signedPhotoAddress } from '../onboarding/id-photos'
+import { markPrivate, signedPhotoAddress, writePrivate } from '../onboarding/id-photos'
 import { monthFolder, randomName, type StorageFolders } from './paths'
 import { sniff, type FileType } from './sniff'
 
@@ -56,7 +56,9 @@ export async function pictureUpload(app: FastifyInstance, services: Services & {
     const stored = []
     for (const picture of pictures) {
       const objectKey = `${folder}/${randomName(picture.type.ext)}`
-      await writeFile(join(folders.uploads, objectKey), picture.content, { flag: 'wx' })
+      // A card photo is never public: it goes straight into the private folder.
+      const privateName = isPrivate ? await writePrivate(settings.dataDir, picture.type.ext, picture.content) : null
+      if (privateName === null) await writeFile(join(folders.uploads, objectKey), picture.content, { flag: 'wx' })
       const id = await db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('uploads')
@@ -71,7 +73,7 @@ export async function pictureUpload(app: FastifyInstance, services: Services & {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (isPrivate) await keepPrivate(trx, settings.dataDir, { id: row.id, disk_name: objectKey })
+        if (privateName !== null) await markPrivate(trx, [{ upload: { id: row.id, disk_name: objectKey }, diskName: privateName }])
         return row.id
       })
       const path = isPrivate

@@ -45,4 +45,5 @@ type KeysOf<T> = T extends unknown ? keyof T : never
 /** Every name some folder declares. */
 export type EndpointName = KeysOf<Lists>
 
-export const apiUrls = Object.assign({}, ...Object.values(folderLists)) as Record<EndpointName, string>
+// Marked pure so that a bundle whose pages read their own folder lists leaves the whole table out.
+export const apiUrls = /* @__PURE__ */ Object.assign({}, ...Object.values(folderLists)) as Record<EndpointName, string>

@@ -11,7 +11,8 @@ import { USER_INFO, USER_TOKEN } from '@/store'
 import { navigateToLogin } from '@/common/utils'
 import { Request } from './request'
 
-export { apiUrls } from './endpoints'
+// The merged table `apiUrls` is imported from './endpoints' where needed: pages read their own
+// folder lists, and the first page's script stays without the whole table.
 export type { EndpointName } from './endpoints'
 
 export const http = new Request({

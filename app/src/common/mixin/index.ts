@@ -1,7 +1,8 @@
 // Behaviour every page shares: the tap handler, the join-state routing after a sign-in, the
 // title setter and the server origin for addresses pages build themselves.
 import { ref, type Ref } from 'vue'
-import { http, apiUrls } from '@/common/api'
+import { http } from '@/common/api'
+import loginApi from '@/pages/view/user/login/api'
 import { Router } from '@/common/router'
 import { message } from '@/common/utils/message'
 import { needLoginPages, IMGSOURCE } from '@/config'
@@ -9,6 +10,7 @@ import { HOME_TAB } from '@/config/pages'
 import { setStorageSync } from '@/platform/storage'
 import { emit } from '@/platform/events'
 import { setNavigationBarTitle } from '@/platform/navigation'
+import { showToast } from '@/platform/ui'
 import { APPLY } from '@/store'
 import type { JoinState } from '@/types/account'
 
@@ -42,6 +44,8 @@ export function handleJump(event: Event): void {
   }
 }
 
+const SIGNED_IN_TOAST = 1000
+
 export const AUTHEN_STATUS = 'pages/view/user/shopInfo/authenStatus/index'
 export const AUTHENTICATION = 'pages/view/user/shopInfo/authentication/index'
 
@@ -53,7 +57,7 @@ export async function routeByJoinState(busy: Ref<boolean>, replace = false): Pro
   const open = (target: { url: string; params?: Record<string, unknown> }) =>
     replace ? tapRouter.redirectTo(target) : tapRouter.navigateTo(target)
   try {
-    const res = await http.post<{ joinin_state: JoinState; reason?: string }>(apiUrls.getIdcardStatus)
+    const res = await http.post<{ joinin_state: JoinState; reason?: string }>(loginApi.getIdcardStatus)
     const { code, msg, data } = res.data
     if (Number(code) !== 1) {
       message.error(msg)
@@ -70,7 +74,9 @@ export async function routeByJoinState(busy: Ref<boolean>, replace = false): Pro
         break
       case 2:
         setStorageSync(APPLY, '1')
-        message.info('登录成功')
+        // Short and above the tab bar: the home tab opens under it at once, and its figures
+        // should not sit under a toast meant for the sign-in page.
+        showToast({ title: '登录成功', icon: 'none', position: 'bottom', duration: SIGNED_IN_TOAST })
         await tapRouter.switchTab(HOME_TAB)
         emit('loginSuccess')
         break

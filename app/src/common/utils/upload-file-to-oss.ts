@@ -141,20 +141,24 @@ export class UploadPicture {
     const results: UploadResult[] = []
     showLoading('上传中')
     try {
-      for (const file of files) {
+      for (const [index, file] of files.entries()) {
+        // Several pictures show which one is on its way; each shows how far it has got.
+        const which = files.length > 1 ? ` ${index + 1}/${files.length}` : ''
         const outcome = await sendFile(services, {
           url: UPLOAD_IMAGE_URL,
           file: await services.toLocalBlob(file),
           name: 'file[]',
           formData,
           header: authHeader(),
+          onProgress: (percent) => showLoading(`上传中${which} ${Math.min(99, Math.floor(percent))}%`),
         })
-        const stored = 'statusCode' in outcome && outcome.statusCode === 200 ? firstStored(outcome.data) : null
-        if (stored) {
-          results.push(stored)
+        const reply = 'statusCode' in outcome && outcome.statusCode === 200 ? readReply(outcome.data) : null
+        if (reply && 'path' in reply) {
+          results.push(reply)
           success?.([...results])
         } else {
-          showToast({ title: UPLOAD_FAILED, icon: 'none' })
+          // A refusal says why (too large, not a picture); anything else gets the plain notice.
+          showToast({ title: reply?.refused || UPLOAD_FAILED, icon: 'none' })
         }
       }
     } finally {
@@ -168,11 +172,13 @@ export class UploadPicture {
 /** The second app-wide uploader of the same form (withdrawal QR codes). */
 export class UploadImage extends UploadPicture {}
 
-function firstStored(body: string): UploadResult | null {
+/** The first stored picture of an upload reply, or the server's reason for refusing it. */
+function readReply(body: string): UploadResult | { refused: string } | null {
   try {
     const envelope = JSON.parse(body)
     const first = Array.isArray(envelope?.data) ? envelope.data[0] : null
-    return first?.path ? { id: first.id, path: first.path } : null
+    if (first?.path) return { id: first.id, path: first.path }
+    return Number(envelope?.code) !== 1 && typeof envelope?.msg === 'string' ? { refused: envelope.msg } : null
   } catch {
     return null
   }

@@ -3,7 +3,8 @@ import { http } from '@/common/api'
 import api from '@/pages/view/user/shopInfo/api'
 import * as device from '@/platform/device'
 import * as ui from '@/platform/ui'
-import { navigateTo, stack } from '@/platform/navigation'
+import { navigateBack, navigateTo, stack } from '@/platform/navigation'
+import { flushPromises } from '@vue/test-utils'
 import AuthenStatus from '@/pages/view/user/shopInfo/authenStatus/index.vue'
 import AuthenticationInfo from '@/pages/view/user/shopInfo/authenticationInfo/index.vue'
 import infoApi from '@/pages/view/user/shopInfo/authenticationInfo/api'
@@ -77,6 +78,22 @@ describe('the status page', () => {
     await tap(button)
     expect(routes()).toEqual(expected)
     expect(stack.at(-1)!.query).toEqual(topQuery)
+  })
+
+  it.each([
+    ['a join application', { type: 3, reason: '照片模糊' }, 'post', { joinin_state: 1 }],
+    ['a writer application', { type: 3, reasonStatus: 2, reason: '内容不足' }, 'get', { status: 0 }],
+  ])('shows %s under review again when the shop comes back after re-applying', async (_, query, method, state) => {
+    const { page, buttons, tap } = await openStatus(query)
+    const ask = vi.spyOn(http, method as 'post').mockResolvedValue({ data: { code: 1, msg: '', data: state } } as any)
+    ask.mockClear()
+    await tap('重新申请')
+    navigateBack()
+    await flushPromises()
+    expect(ask).toHaveBeenCalledOnce()
+    expect(stack.at(-1)!.title.value).toBe('审核中')
+    expect(page.get('.status__text').text()).toBe('审核中')
+    expect(buttons()).toEqual([])
   })
 
   it('asks before it dials the service phone', async () => {

@@ -99,6 +99,12 @@ describe('home tab', () => {
     expect(pendingOrderFilter.value).toBe(filter)
   })
 
+  it('names its title-bar button for those who cannot see the icon', async () => {
+    fakeNetwork({ [INDEX_INFO]: [figures('1.00', 1, '2.00', 2)] })
+    const { wrapper } = await openTab(HOME, HomePage)
+    expect(wrapper.get('.van-nav-bar__right button').attributes('aria-label')).toBe('消息')
+  })
+
   it.each([
     ['the banner', '.home__banner', 'pages/view/user/info/index'],
     ['"查看明细"', '.home__detail', 'pages/view/order/order-history-list/index'],

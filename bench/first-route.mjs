@@ -1,0 +1,183 @@
+// The first page a shop sees, timed as the shop sees it: from navigation start until the start
+// screen is gone and the page's own text is on screen, next to a bare Vue + Vant page showing a
+// comparable form. Both are served by the project's own server (same compression, same headers),
+// in Chromium under Lighthouse's mobile throttling, cache cold, runs alternating.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+import { chromiumPath, median, ROOT, signIn, startProjectServer } from './lib.mjs'
+
+const BASELINE = join(ROOT, 'bench', 'baseline')
+const BASELINE_DIST = join(BASELINE, 'dist')
+const APP_DIST = join(ROOT, 'app', 'dist')
+
+const THROTTLING = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+
+/**
+ * Runs before any script of the page. Whenever the document changed, the next frame checks
+ * whether the start screen is gone and an element holding `text` is visible in the viewport;
+ * the first time it is, the frame after that (the one that follows the paint) records the time.
+ */
+function visibilityProbe(text) {
+  let dirty = true
+  const splashGone = () => {
+    const splash = document.getElementById('splash')
+    return !splash || !splash.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  }
+  const textShown = () => {
+    if (!document.body) return false
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.data.includes(text)) continue
+      const element = node.parentElement
+      if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      const box = element.getBoundingClientRect()
+      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true
+    }
+    return false
+  }
+  new MutationObserver(() => (dirty = true)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  const frame = () => {
+    if (dirty) {
+      dirty = false
+      if (window.__splashGoneAt === undefined && splashGone()) window.__splashGoneAt = performance.now()
+      if (splashGone() && textShown()) {
+        requestAnimationFrame(() => (window.__visibleAt = performance.now()))
+        return
+      }
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+/**
+ * What a signed-in shop's phone holds: those keys are set and the app is opened once, so it
+ * keeps what it keeps between starts. Answers the context's storage for a fresh context, so the
+ * measured start shares no connection or cache with this one.
+ */
+async function signedInStorage(browser, url, text, storage) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript(visibilityProbe, text)
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+  }, storage)
+  await page.reload()
+  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30_000 })
+  const state = await context.storageState()
+  await context.close()
+  return state
+}
+
+/** One cold start of `url` until `text` is visible; with `storage`, as a signed-in shop's reload. */
+async function measure(browser, { url, text, storage }) {
+  const storageState = storage ? await signedInStorage(browser, url, text, storage) : undefined
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2, storageState })
+  await context.addInitScript(visibilityProbe, text)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', THROTTLING)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const assets = new Set()
+  page.on('response', (reply) => {
+    const type = reply.request().resourceType()
+    if (type === 'script' || type === 'stylesheet') assets.add(new URL(reply.url()).pathname)
+  })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30_000 })
+  const times = await page.evaluate(() => ({
+    visible: window.__visibleAt,
+    splashGone: window.__splashGoneAt ?? 0,
+    domContentLoaded: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
+  }))
+  // Assets that arrived by the time the page was visible make up its first route.
+  const timing = await page.evaluate((visible) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.responseEnd <= visible && (e.initiatorType === 'script' || e.initiatorType === 'link' || e.name.endsWith('.js') || e.name.endsWith('.css')))
+      .map((e) => new URL(e.name).pathname),
+    times.visible,
+  )
+  await context.close()
+  const firstRoute = [...assets].filter((path) => timing.includes(path))
+  return { ...times, assets: firstRoute }
+}
+
+function gzipKB(dir, paths, ending) {
+  const bytes = paths
+    .filter((p) => p.endsWith(ending))
+    .reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p)), { level: 9 }).length, 0)
+  return Number((bytes / 1024).toFixed(1))
+}
+
+export async function firstRoute({ runs = 7 } = {}) {
+  await build({ root: BASELINE, configFile: join(BASELINE, 'vite.config.ts'), logLevel: 'warn', build: { outDir: BASELINE_DIST, emptyOutDir: true } })
+  if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('app/dist is missing: run "npm run build" first')
+
+  const app = await startProjectServer()
+  const bare = await startProjectServer({ appDist: BASELINE_DIST })
+  const shop = await signIn(app.origin)
+  const indexInfo = await (await fetch(`${app.origin}/api/v1/60d92f38a2f27`, { headers: { authorization: `Bearer ${shop.user_token}` } })).json()
+  const storeName = indexInfo.data.store_name
+  const storage = { USER_INFO: JSON.stringify(shop), USER_TOKEN: JSON.stringify(shop.user_token), apply: JSON.stringify('1') }
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const runsOf = { signIn: [], home: [], bare: [] }
+  try {
+    for (let i = 0; i < runs; i++) {
+      runsOf.signIn.push(await measure(browser, { url: app.origin, text: process.env.BENCH_SIGNIN_TEXT ?? '忘记密码' }))
+      runsOf.bare.push(await measure(browser, { url: bare.origin, text: '登录' }))
+      runsOf.home.push(await measure(browser, { url: app.origin, text: storeName, storage }))
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    await bare.close()
+  }
+
+  const summary = (list, dir) => ({
+    visibleMs: Math.round(median(list.map((r) => r.visible))),
+    splashGoneMs: Math.round(median(list.map((r) => r.splashGone))),
+    domContentLoadedMs: Math.round(median(list.map((r) => r.domContentLoaded))),
+    jsGzipKB: gzipKB(dir, list.at(-1).assets, '.js'),
+    cssGzipKB: gzipKB(dir, list.at(-1).assets, '.css'),
+    assets: list.at(-1).assets,
+  })
+  const signInPage = summary(runsOf.signIn, APP_DIST)
+  const homeTab = summary(runsOf.home, APP_DIST)
+  const barePage = summary(runsOf.bare, BASELINE_DIST)
+  return {
+    runs,
+    signIn: signInPage,
+    home: homeTab,
+    bare: barePage,
+    ratios: {
+      signInVisible: Number((signInPage.visibleMs / barePage.visibleMs).toFixed(2)),
+      homeVisible: Number((homeTab.visibleMs / barePage.visibleMs).toFixed(2)),
+    },
+    budgets: { signInVisible: 1.15, homeVisible: 1.3, signInJsGzipKB: 80 },
+  }
+}
+
+export function printFirstRoute(result) {
+  const line = (name, r) =>
+    `  ${name.padEnd(10)} visible ${String(r.visibleMs).padStart(5)} ms  (start screen gone ${r.splashGoneMs} ms)  JS ${r.jsGzipKB} KB  CSS ${r.cssGzipKB} KB gzip`
+  console.log(`First route (median of ${result.runs} alternating runs, mobile throttling, cache cold):`)
+  console.log(line('sign-in', result.signIn))
+  console.log(line('home tab', result.home))
+  console.log(line('bare page', result.bare))
+}

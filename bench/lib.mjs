@@ -1,0 +1,147 @@
+// What the benchmark sections share: free ports, the project's server started as a child process
+// on a data folder of the bench's own (never ./data), request loops and figures.
+import { spawn, execSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+/** The checkout whose server is measured: this one, or BENCH_SERVER_ROOT (say, an older commit's worktree). */
+export const SERVER_ROOT = process.env.BENCH_SERVER_ROOT ? resolve(process.env.BENCH_SERVER_ROOT) : ROOT
+export const RESULTS = join(ROOT, 'bench', 'results')
+export const DEMO_PASSWORD = 'demo1234'
+export const APPROVED_PHONE = '13800000001'
+export const PATHS = {
+  postloginByAccount: '/api/v1/5c78dbfd977cf',
+  getIndexInfo: '/api/v1/60d92f38a2f27',
+  myPostShopGoodsList: '/api/v1/600f8a81de03e',
+}
+
+export function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
+}
+
+export async function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+export function tempDir(label) {
+  return mkdtempSync(join(tmpdir(), `zyj-bench-${label}-`))
+}
+
+async function waitUntilUp(origin, child, output) {
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output()}`)
+    try {
+      const reply = await fetch(origin)
+      if (reply.status < 500) return
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output()}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/**
+ * Starts a Node program (TypeScript through tsx) on a free loopback port and waits until it
+ * answers. `env` goes to the child beside PORT and HOST.
+ */
+export async function startProcess(script, env = {}, cwd = ROOT) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd,
+    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let text = ''
+  child.stdout.on('data', (d) => (text += d))
+  child.stderr.on('data', (d) => (text += d))
+  const origin = `http://127.0.0.1:${port}`
+  await waitUntilUp(origin, child, () => text)
+  return {
+    origin,
+    port,
+    async close() {
+      if (child.exitCode !== null) return
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    },
+  }
+}
+
+/**
+ * The project's server on a data folder of its own. `dataDir` may be one a seeding step filled;
+ * without it a fresh folder is made and removed on close.
+ */
+export async function startProjectServer({ dataDir, appDist, env = {} } = {}) {
+  const own = !dataDir
+  const folder = dataDir ?? tempDir('server')
+  const server = await startProcess('server/src/main.ts', {
+    DATA_DIR: folder,
+    LOG_LEVEL: 'error',
+    ...(appDist ? { APP_DIST: appDist } : {}),
+    ...env,
+  }, SERVER_ROOT)
+  return {
+    ...server,
+    dataDir: folder,
+    async close() {
+      await server.close()
+      if (own) rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Signs the approved demo shop in and returns its token. */
+export async function signIn(origin, phone = APPROVED_PHONE) {
+  const reply = await fetch(origin + PATHS.postloginByAccount, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: phone, password: DEMO_PASSWORD }),
+  })
+  const body = await reply.json()
+  if (String(body.code) !== '1') throw new Error(`sign-in refused: ${body.msg}`)
+  return body.data.userinfo
+}
+
+/** Requests per second of one address under `connections` parallel connections. */
+export async function throughput(url, { connections = 50, seconds = 5, method = 'GET', headers = {}, body } = {}) {
+  const result = await autocannon({ url, connections, duration: seconds, method, headers, body, pipelining: 1 })
+  const failed = result.non2xx + result.errors + result.timeouts
+  if (failed > result.requests.total / 100) {
+    throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`)
+  }
+  return { rps: Math.round(result.requests.average), p50Ms: result.latency.p50, p99Ms: result.latency.p99 }
+}
+
+/** Median time of `count` requests made one after another (the server's own cost per request). */
+export async function sequentialMs(url, { count = 300, headers = {}, check } = {}) {
+  const times = []
+  for (let i = 0; i < count + 20; i++) {
+    const started = performance.now()
+    const reply = await fetch(url, { headers })
+    const body = await reply.text()
+    if (i === 0 && check) check(body)
+    if (i >= 20) times.push(performance.now() - started)
+  }
+  return median(times)
+}
+
+export const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+export const round = (x, digits = 2) => Number(x.toFixed(digits))
