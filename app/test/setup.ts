@@ -1,6 +1,9 @@
 // Each test starts with empty storage.
-import { beforeEach } from 'vitest'
+import { afterAll, beforeEach } from 'vitest'
 
 beforeEach(() => {
   localStorage.clear()
 })
+
+// The kit measures fixed bars 100 ms after they mount; a file's DOM must outlive that timer.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)))

@@ -4,6 +4,7 @@ import HomePage from '@/pages/view/tab/home/home/index.vue'
 import { pendingOrderFilter, takePendingOrderFilter } from '@/pages/view/tab/order/order/filter'
 import { navigateBack, startPullDownRefresh, switchTab } from '@/platform/navigation'
 import * as ui from '@/platform/ui'
+import { useStore } from '@/store'
 import { fakeNetwork, openTab, routes } from './support'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -97,6 +98,22 @@ describe('home tab', () => {
     await flushPromises()
     expect(routes()).toEqual([ORDER])
     expect(pendingOrderFilter.value).toBe(filter)
+  })
+
+  it('shows the figures it last showed this shop at once, until the fresh ones arrive, and never another shop\'s', async () => {
+    const asShop = (id: number) => () => useStore().updateUserInfo({ id, user_token: `token-${id}` })
+    fakeNetwork({ [INDEX_INFO]: [figures('1.00', 1, '2.00', 2)] })
+    await openTab(HOME, HomePage, asShop(7))
+
+    // The next start: the answer is slow to come.
+    fakeNetwork({ [INDEX_INFO]: ['fail'] })
+    const again = await openTab(HOME, HomePage, asShop(7))
+    expect(shownFigures(again.view())).toEqual(['￥1.00', '1', '￥2.00', '2'])
+    expect(again.view().find('.home__name').text()).toBe('筑悦家示范店')
+
+    const other = await openTab(HOME, HomePage, asShop(8))
+    expect(other.view().find('.home__name').text()).toBe('')
+    expect(shownFigures(other.view())).toEqual(['￥0', '0', '￥0', '0'])
   })
 
   it('names its title-bar button for those who cannot see the icon', async () => {

@@ -69,7 +69,8 @@ const Host: Component = {
 let opened: VueWrapper | null = null
 
 /** Opens `route` as a tab with its real page; every other route is an empty page. */
-export async function openTab(route: string, page: Component) {
+/** Opens `route` with `page` as its view; `before` runs once the store exists, before the page. */
+export async function openTab(route: string, page: Component, before?: () => void) {
   // The host of an earlier test would render this test's stack too.
   opened?.unmount()
   const loaders: Record<string, PageLoader> = {}
@@ -80,6 +81,7 @@ export async function openTab(route: string, page: Component) {
   installPages(loaders, { render: () => h('div', '页面不存在') }, memoryHistory())
   const pinia = createPinia()
   setActivePinia(pinia)
+  before?.()
   await switchTab(route)
   const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
   opened = wrapper
