@@ -17,6 +17,7 @@ export const PATHS = {
   postloginByAccount: '/api/v1/5c78dbfd977cf',
   getIndexInfo: '/api/v1/60d92f38a2f27',
   myPostShopGoodsList: '/api/v1/600f8a81de03e',
+  myGetShopOrderList: '/api/v1/600fe7739e028',
 }
 
 export function chromiumPath() {

@@ -36,12 +36,13 @@ if (sections.includes('server')) {
   const result = await serverThroughput()
   results.server = result
   console.log(`\nServer, ${result.connections} connections for ${result.seconds} s each (requests/s):`)
-  for (const name of ['bareRoute', 'getIndexInfo', 'getIndexInfoNoToken', 'bareStatic', 'appStatic']) {
+  for (const name of ['bareRoute', 'getIndexInfo', 'getIndexInfoNoToken', 'orderList', 'bareStatic', 'appStatic']) {
     const r = result[name]
     console.log(`  ${name.padEnd(20)} ${String(r.rps).padStart(7)}  p50 ${r.p50Ms} ms  p99 ${r.p99Ms} ms`)
   }
   ratios.push(
     ['getIndexInfo / bare Fastify route', result.ratios.getIndexInfoToBare, '≥ 0.33'],
+    ['order list page 1 / bare Fastify route', result.ratios.orderListToBare, '≥ 0.33'],
     ['static file / @fastify/static alone', result.ratios.staticToBare, '≥ 0.5'],
   )
 }

@@ -4,7 +4,6 @@ import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { PATHS, ROOT, round, sequentialMs, signIn, startProcess, startProjectServer, tempDir, throughput } from './lib.mjs'
-import { seedOrders } from './seed-orders.mjs'
 
 const APP_DIST = join(ROOT, 'app', 'dist')
 const SMALL_FILE = '/static/logo.svg'
@@ -20,6 +19,7 @@ export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
       bareRoute: await run(`${bare.origin}/bare`),
       getIndexInfo: await run(app.origin + PATHS.getIndexInfo, { headers: auth }),
       getIndexInfoNoToken: await run(app.origin + PATHS.getIndexInfo),
+      orderList: await run(`${app.origin}${PATHS.myGetShopOrderList}?page=1&list_rows=15&type=all&order_type=3`, { headers: auth }),
       bareStatic: await run(bare.origin + SMALL_FILE),
       appStatic: await run(app.origin + SMALL_FILE),
     }
@@ -29,9 +29,10 @@ export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
       ...figures,
       ratios: {
         getIndexInfoToBare: round(figures.getIndexInfo.rps / figures.bareRoute.rps),
+        orderListToBare: round(figures.orderList.rps / figures.bareRoute.rps),
         staticToBare: round(figures.appStatic.rps / figures.bareStatic.rps),
       },
-      budgets: { getIndexInfoToBare: 1 / 3, staticToBare: 0.5 },
+      budgets: { getIndexInfoToBare: 1 / 3, orderListToBare: 1 / 3, staticToBare: 0.5 },
     }
   } finally {
     await app.close()
@@ -68,9 +69,11 @@ export async function growth({ sizes, seedRows, url, check }) {
   return rows.map((row) => ({ ...row, ratioTo1000: round(row.ms / rows[0].ms) }))
 }
 
-function seedGoods(dataDir, count) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'bench/seed-goods.ts', dataDir, String(count)], { cwd: ROOT, stdio: 'inherit' })
-}
+/** Runs one of the bench's seeding scripts (TypeScript, through the server's own functions). */
+const seeding = (script) => (dataDir, count) =>
+  execFileSync(process.execPath, ['--import', 'tsx', script, dataDir, String(count)], { cwd: ROOT, stdio: 'inherit' })
+const seedGoods = seeding('bench/seed-goods.ts')
+const seedOrders = seeding('bench/seed-orders.ts')
 
 const refusedUnlessOk = (name) => (body) => {
   if (JSON.parse(body).code !== 1) throw new Error(`${name} refused: ${body}`)
@@ -83,11 +86,25 @@ const goodsList = (query) => ({
   check: refusedUnlessOk('myPostShopGoodsList'),
 })
 
+const chinaDate = (time) => new Date(time + 8 * 3_600_000).toISOString().slice(0, 10)
+
+const orderList = (query) => ({
+  sizes: [1000, 100000],
+  seedRows: seedOrders,
+  url: (origin) => `${origin}${PATHS.myGetShopOrderList}?${new URLSearchParams({ list_rows: '15', type: 'all', order_type: '3', ...query })}`,
+  check: refusedUnlessOk('myGetShopOrderList'),
+})
+
 export const GROWTH = {
   'goods list page 1': goodsList({ page: '1' }),
   'goods list page 1000': goodsList({ page: '1000' }),
   // Seeded names run "<style><word> 款<n>": this keyword finds one goods at any size.
   'goods list keyword': goodsList({ page: '1', keyword: '款777' }),
+  'order list page 1': orderList({ page: '1' }),
+  'order list page 1000': orderList({ page: '1000' }),
+  // Seeded order numbers end in "B" and nine digits: this finds one order at any size.
+  'order list keyword': orderList({ page: '1', keywords: 'B000000777' }),
+  'order list last week': orderList({ page: '1', start_time: chinaDate(Date.now() - 7 * 86_400_000), end_time: chinaDate(Date.now()) }),
   getIndexInfo: {
     sizes: [1000, 10000, 100000],
     seedRows: seedOrders,

@@ -143,7 +143,6 @@ describe('home tab', () => {
     ] as const) {
       await open()
       await waitForRoute(page, route)
-      await topPage(page).getByText('页面不存在').waitFor()
       await page.goBack()
       await waitForRoute(page, ROUTES.home)
     }

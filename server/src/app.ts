@@ -22,6 +22,7 @@ import { objectStorage, policyEndpoint } from './storage/object-storage'
 import { storageFolders } from './storage/paths'
 import { STORED_FILE_POLICY } from './storage/headers'
 import { pictureUpload } from './storage/pictures'
+import { afterSalesDeadlines } from './orders/deadlines'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +48,9 @@ export interface BuildOptions {
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The waybill scanner's barcode reader is WebAssembly served from here; 'wasm-unsafe-eval'
+  // allows compiling it and nothing else (no eval of script text).
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "media-src 'self' blob:",
@@ -123,6 +126,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   app.addHook('onClose', async () => {
     await db.destroy()
   })
+  afterSalesDeadlines(app, db)
 
   const folders = storageFolders(settings.dataDir)
   mkdirSync(folders.uploads, { recursive: true })

@@ -10,6 +10,7 @@ import type { Services } from '../endpoints/endpoint'
 import { loginPage, messagePage, signedInPage } from './html'
 import type { ConsoleSection } from './section'
 import { applications } from './sections/applications'
+import { customers } from './sections/customers'
 import { goods } from './sections/goods'
 import { smsOutbox } from './sections/sms-outbox'
 import {
@@ -21,7 +22,7 @@ import {
   type ConsoleUser,
 } from './sessions'
 
-export const SECTIONS: readonly ConsoleSection[] = [applications, goods, smsOutbox]
+export const SECTIONS: readonly ConsoleSection[] = [applications, goods, customers, smsOutbox]
 
 /** The console's pages: no script, styles and pictures from this origin only, no framing. */
 const CONSOLE_POLICY = [

@@ -1,6 +1,7 @@
 // The database's migrations, in code and in order. A migration, once released, is never edited:
 // changes come as a new entry.
 import { sql, type Kysely, type Migration } from 'kysely'
+import { searchTerms } from '../goods/search'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': {
@@ -632,6 +633,37 @@ export const migrations: Record<string, Migration> = {
             .where('balance', '<>', 0),
         )
         .execute()
+    },
+  },
+  '0007_orders_search': {
+    async up(db: Kysely<any>) {
+      // How many orders a shop has per state and type, kept by the order changes, so the order
+      // list's totals never count a shop's orders one by one.
+      await db.schema
+        .createTable('order_counts')
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('order_type', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('order_counts_key', ['shop_id', 'state', 'order_type'])
+        .execute()
+      await db
+        .insertInto('order_counts')
+        .columns(['shop_id', 'state', 'order_type', 'n'])
+        .expression(db.selectFrom('orders').select((eb) => ['shop_id', 'state', 'order_type', eb.fn.countAll().as('n')]).groupBy(['shop_id', 'state', 'order_type']))
+        .execute()
+      // The order search: an order's number and its goods names as pairs of neighbouring
+      // characters (see goods/search.ts), with the order id as rowid.
+      await sql`create virtual table order_search using fts5(terms, content='', contentless_delete=1)`.execute(db)
+      await sql`create trigger order_unsearched after delete on orders begin
+        delete from order_search where rowid = old.id; end`.execute(db)
+      // Orders placed before the index are indexed now.
+      const orders = await db.selectFrom('orders').select(['id', 'order_sn']).execute()
+      for (const order of orders) {
+        const lines = await db.selectFrom('order_goods').select('goods_name').where('order_id', '=', order.id).execute()
+        const terms = searchTerms([order.order_sn, ...lines.map((line: { goods_name: string }) => line.goods_name)].join(' '))
+        await sql`insert into order_search (rowid, terms) values (${order.id}, ${terms})`.execute(db)
+      }
     },
   },
 }

@@ -115,7 +115,133 @@ export interface OrdersTable {
   created_at: number
   paid_at: number | null
   finished_at: number | null
+  customer_id: Generated<number | null>
+  /** The delivery address: region names; `customer_address` is the street part. */
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  address_label: Generated<string>
+  /** The customer's note. */
+  remarks: Generated<string>
+  /** How the customer paid, as shown ("微信支付"); "" while unpaid. */
+  pay_type: Generated<string>
+  express_company_id: Generated<number | null>
+  express_no: Generated<string>
+  shipped_at: Generated<number | null>
+  received_at: Generated<number | null>
+  cancelled_at: Generated<number | null>
+  /** Group-buy orders: 1 once the group is complete. */
+  group_full: Generated<number>
+  /** The state an order in after-sales (5) goes back to when no line ends refunded in full. */
+  state_before_after_sales: Generated<number | null>
+  /** Fen refunded so far. */
+  refund_amount: Generated<number>
 }
+
+/** Orders per shop, state and type; kept by the order changes (orders/changes.ts). */
+export interface OrderCountsTable {
+  shop_id: number
+  state: number
+  order_type: number
+  n: number
+}
+
+/** A customer of the marketplace, played in the operator console. */
+export interface CustomersTable {
+  id: Generated<number>
+  name: string
+  phone: string
+  avatar: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  address: Generated<string>
+  created_at: number
+}
+
+export interface ExpressCompaniesTable {
+  id: Generated<number>
+  name: string
+  /** The courier's short code, such as "SF". */
+  code: string
+  is_default: Generated<number>
+  sort: Generated<number>
+}
+
+/** A shop's own address (return addresses of after-sales). */
+export interface AddressesTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  mobile: string
+  prefix: Generated<string>
+  /** 1 "先生", 2 "女士". */
+  sex: Generated<number>
+  province: string
+  city: string
+  district: string
+  address: string
+  is_default: Generated<number>
+  label_name: Generated<string>
+  created_at: number
+}
+
+/**
+ * A customer's after-sales request on one goods line. `status`: -2 withdrawn by the customer,
+ * -1 refused by the shop, 0 waiting for the shop, 1 agreed, 2 goods sent back, 3 refunded.
+ * `refund_type`: 1 money only, 2 goods sent back. Amounts in fen.
+ */
+export interface AfterSalesTable {
+  id: Generated<number>
+  shop_id: number
+  order_id: number
+  order_goods_id: number
+  refund_type: number
+  status: Generated<number>
+  refund_reason: string
+  refund_content: Generated<string>
+  /** JSON list of picture addresses. */
+  refund_picture: Generated<string>
+  /** 1 when the customer had received the goods. */
+  goods_status: Generated<number>
+  refund_money: number
+  /** The shop's refusal reason. */
+  reason: Generated<string>
+  /** The return address as it was when the shop agreed (JSON), "" when none. */
+  address_json: Generated<string>
+  return_company_id: Generated<number | null>
+  return_express_no: Generated<string>
+  returned_at: Generated<number | null>
+  refunded_at: Generated<number | null>
+  /** While waiting for the shop (0): when the marketplace decides for it. */
+  deadline_at: Generated<number | null>
+  created_at: number
+  updated_at: number
+}
+
+/** Every move of an after-sales request, by whom. */
+export interface AfterSalesHistoryTable {
+  id: Generated<number>
+  after_sale_id: number
+  status: number
+  actor: 'customer' | 'shop' | 'staff'
+  text: string
+  created_at: number
+}
+
+/** A shop's money movements in signed fen; `shops.balance` is their kept sum. */
+export interface LedgerTable {
+  id: Generated<number>
+  shop_id: number
+  kind: LedgerKind
+  amount: number
+  order_id: Generated<number | null>
+  after_sale_id: Generated<number | null>
+  note: Generated<string>
+  created_at: number
+}
+
+export type LedgerKind = 'opening' | 'income' | 'refund' | 'withdrawal' | 'fee' | 'return'
 
 /** A shop's kept figures: all-time turnover (fen) and its order count, see orders/changes. */
 export interface ShopFiguresTable {
@@ -139,6 +265,10 @@ export interface OrderGoodsTable {
   goods_id: Generated<number | null>
   /** Pieces of this line refunded to the customer. */
   refund_num: Generated<number>
+  /** The SKU sold, for a goods with specifications. */
+  sku_id: Generated<number | null>
+  /** The customer's evaluation of the line, once given. */
+  comment_id: Generated<number | null>
 }
 
 /** A system notice to one shop; `read_at` is null while the shop has not read it. */
@@ -378,6 +508,13 @@ export interface Database {
   goods_skus: GoodsSkusTable
   goods_counts: GoodsCountsTable
   goods_comments: GoodsCommentsTable
+  customers: CustomersTable
+  express_companies: ExpressCompaniesTable
+  addresses: AddressesTable
+  after_sales: AfterSalesTable
+  after_sales_history: AfterSalesHistoryTable
+  ledger: LedgerTable
+  order_counts: OrderCountsTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -117,7 +117,8 @@ export async function seed(db: Db, demoPassword: string, uploadsDir?: string): P
       .onConflict((c) => c.column('id').doNothing())
       .execute()
   }
-  await seedOrders(db, DEMO_SHOPS)
   await seedOnboarding(db, DEMO_SHOPS)
   await seedGoods(db, DEMO_SHOPS, uploadsDir)
+  // Orders buy the seeded goods, so they come after them.
+  await seedOrders(db, DEMO_SHOPS)
 }

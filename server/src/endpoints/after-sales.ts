@@ -1,11 +1,122 @@
-// After-sales requests: list, detail, agreeing, refusing and confirming returns. Not open yet.
-import { notOpen, type AreaHandlers } from './endpoint'
+// After-sales requests: list, detail, agreeing, refusing and confirming the refund, and the
+// express companies the shipping page picks from. Every request is the session shop's.
+import { agreeRequest, refundRequest, refuseRequest, settleOverdue, type ReturnAddress } from '../orders/after-sales'
+import { expressCompanies } from '../orders/express'
+import { requestsRepository } from '../orders/records'
+import { addressRepository } from './addresses'
+import { endpoint, ok, refuse, type AreaHandlers } from './endpoint'
+import { integer, text } from './fields'
+import { NO_SHOP, paging, shopIdOf } from './orders'
+
+const NO_REQUEST = '售后申请不存在'
+const refundId = () => integer({ required: '缺少售后单', min: 1, invalid: NO_REQUEST })
+
+const myPostOrderShopRefundList = endpoint({
+  fields: { ...paging, waiting: integer({ min: 0, max: 1, invalid: '筛选条件不正确' }) },
+  async handle(input, context) {
+    const shopId = shopIdOf(context)
+    if (shopId === null) return refuse(NO_SHOP)
+    // Deadlines that passed while nobody looked are decided before the shop reads its list.
+    await settleOverdue(context.db)
+    return ok(await requestsRepository(context.db).list(shopId, input.waiting === 1, input.page ?? 1, input.list_rows ?? 15, context.origin))
+  },
+})
+
+const myPostOrderShopRefundDetaile = endpoint({
+  fields: { refund_id: refundId() },
+  async handle(input, context) {
+    const shopId = shopIdOf(context)
+    if (shopId === null) return refuse(NO_SHOP)
+    await settleOverdue(context.db)
+    const repository = requestsRepository(context.db)
+    const request = await repository.byId(shopId, input.refund_id)
+    if (!request) return refuse(NO_REQUEST)
+    return ok(await repository.detail(request, context.origin))
+  },
+})
+
+const myPostOrderShopRefundDel = endpoint({
+  fields: {
+    refund_id: refundId(),
+    refund_reason: text({ required: '请输入拒绝原因', max: 200, invalid: '拒绝原因最多200个字' }),
+  },
+  async handle(input, context) {
+    const shopId = shopIdOf(context)
+    if (shopId === null) return refuse(NO_SHOP)
+    if (!(await requestsRepository(context.db).byId(shopId, input.refund_id))) return refuse(NO_REQUEST)
+    const outcome = await refuseRequest(context.db, input.refund_id, input.refund_reason)
+    return outcome.ok ? ok(null, '已拒绝') : refuse(outcome.msg)
+  },
+})
+
+const AMBIGUOUS = '该订单有多个售后申请，请指定售后单'
+
+const myPostagreeRefund = endpoint({
+  fields: {
+    refund_id: integer({ min: 1, invalid: NO_REQUEST }),
+    order_sn: text({ max: 40, pattern: /^[A-Za-z0-9]+$/, invalid: NO_REQUEST }),
+    address_id: integer({ min: 1, invalid: '退货地址不存在' }),
+  },
+  async handle(input, context) {
+    const shopId = shopIdOf(context)
+    if (shopId === null) return refuse(NO_SHOP)
+    const repository = requestsRepository(context.db)
+    // The order number alone is ambiguous once an order has requests on two lines: the request
+    // id wins when the page sends it.
+    let id = input.refund_id
+    if (id === undefined) {
+      if (!input.order_sn) return refuse(NO_REQUEST)
+      const waiting = await repository.waitingOfOrder(shopId, input.order_sn)
+      if (!waiting.length) return refuse('该订单没有待处理的售后申请')
+      if (waiting.length > 1) return refuse(AMBIGUOUS)
+      id = waiting[0]!.id
+    }
+    const request = await repository.byId(shopId, id)
+    if (!request || (input.order_sn && request.order_sn !== input.order_sn)) return refuse(NO_REQUEST)
+    let address: ReturnAddress | null = null
+    if (request.refund_type === 2 && request.status === 0) {
+      if (input.address_id === undefined) return refuse('请选择退货地址')
+      const own = await addressRepository(context.db).one(shopId, input.address_id)
+      if (!own) return refuse('退货地址不存在')
+      address = {
+        label_name: own.label_name,
+        receiver_name: own.name,
+        receiver_mobile: own.mobile,
+        province: own.province,
+        city: own.city,
+        district: own.district,
+        receiver_address: own.address,
+      }
+    }
+    const outcome = await agreeRequest(context.db, id, address)
+    return outcome.ok ? ok(null, request.refund_type === 2 ? '已同意，请等待买家寄回商品' : '操作成功') : refuse(outcome.msg)
+  },
+})
+
+const myPostOrderShopRefundSure = endpoint({
+  fields: { refund_id: refundId() },
+  async handle(input, context) {
+    const shopId = shopIdOf(context)
+    if (shopId === null) return refuse(NO_SHOP)
+    if (!(await requestsRepository(context.db).byId(shopId, input.refund_id))) return refuse(NO_REQUEST)
+    const outcome = await refundRequest(context.db, input.refund_id)
+    return outcome.ok ? ok(null, '退款成功') : refuse(outcome.msg)
+  },
+})
+
+const getGoodsAfterSaleGetLog = endpoint({
+  fields: {},
+  async handle(_input, context) {
+    const companies = await expressCompanies(context.db)
+    return ok({ list: companies.map((company) => ({ aid: company.id, name: company.name, code: company.code, is_default: company.is_default === 1 })) })
+  },
+})
 
 export const handlers = {
-  myPostOrderShopRefundList: notOpen,
-  myPostOrderShopRefundDetaile: notOpen,
-  myPostOrderShopRefundDel: notOpen,
-  myPostOrderShopRefundSure: notOpen,
-  myPostagreeRefund: notOpen,
-  getGoodsAfterSaleGetLog: notOpen,
+  myPostOrderShopRefundList,
+  myPostOrderShopRefundDetaile,
+  myPostOrderShopRefundDel,
+  myPostOrderShopRefundSure,
+  myPostagreeRefund,
+  getGoodsAfterSaleGetLog,
 } satisfies AreaHandlers

@@ -1,5 +1,6 @@
 // The shop: join application (onboarding.ts), its categories, profile, addresses and the home
 // figures (home.ts).
+import { addressHandlers } from './addresses'
 import { categoryHandlers } from './categories'
 import { notOpen, type AreaHandlers } from './endpoint'
 import { homeHandlers } from './home'
@@ -15,12 +16,12 @@ export const handlers = {
   myAddCategory: categoryHandlers.myAddCategory,
   myEditCategory: categoryHandlers.myEditCategory,
   myDeleteCategory: categoryHandlers.myDeleteCategory,
-  getLabel: notOpen,
-  getUserAddressAddressList: notOpen,
-  postUserAddressGetOneAddress: notOpen,
-  postUserAddressAddAddress: notOpen,
-  postUserAddressEditAddress: notOpen,
-  postUserAddressDelAddress: notOpen,
-  updateDefaultAddress: notOpen,
+  getLabel: addressHandlers.getLabel,
+  getUserAddressAddressList: addressHandlers.getUserAddressAddressList,
+  postUserAddressGetOneAddress: addressHandlers.postUserAddressGetOneAddress,
+  postUserAddressAddAddress: addressHandlers.postUserAddressAddAddress,
+  postUserAddressEditAddress: addressHandlers.postUserAddressEditAddress,
+  postUserAddressDelAddress: addressHandlers.postUserAddressDelAddress,
+  updateDefaultAddress: addressHandlers.updateDefaultAddress,
   getIndexInfo: homeHandlers.getIndexInfo,
 } satisfies AreaHandlers

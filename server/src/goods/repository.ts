@@ -297,7 +297,7 @@ interface CommentRow {
 }
 
 /** A customer comment as the pages draw it; an anonymous author's name and avatar stay hidden. */
-function commentRecord(row: CommentRow, origin: string) {
+export function commentRecord(row: CommentRow, origin: string) {
   const full = (stored: string) => pictureAddress(stored, origin)
   return {
     id: row.id,

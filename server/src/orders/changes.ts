@@ -1,10 +1,12 @@
 // Every order is placed and changed through this module, and nowhere else. Besides the order
 // it keeps the shop's figures (all-time turnover and the number of turnover orders) in the same
 // transaction, so the home tab reads two numbers instead of summing the shop's whole history,
-// and the figures can never drift from the orders.
-import type { Insertable, Selectable, Transaction, Updateable } from 'kysely'
+// and the figures can never drift from the orders. It also keeps the order counts per state,
+// which the order list's totals read, and the order search index.
+import { sql, type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely'
 import type { Db } from '../db'
 import type { Database, OrderGoodsTable, OrdersTable } from '../db/schema'
+import { searchTerms } from '../goods/search'
 
 /**
  * Orders that count as turnover: paid and neither cancelled nor refunded. That is waiting for
@@ -16,17 +18,35 @@ export const TURNOVER_STATES: readonly number[] = [1, 2, 3, 4, 5]
 
 export type Order = Selectable<OrdersTable>
 export type OrderLine = Omit<Insertable<OrderGoodsTable>, 'order_id'>
-/** What a change may touch: the state, the amounts and the times that go with them. */
-export type OrderChange = Pick<Updateable<OrdersTable>, 'state' | 'goods_amount' | 'freight' | 'pay_amount' | 'paid_at' | 'finished_at'>
+/** What a change may touch: the state, the amounts, and what goes with each move (see machine.ts). */
+export type OrderChange = Pick<
+  Updateable<OrdersTable>,
+  | 'state'
+  | 'goods_amount'
+  | 'freight'
+  | 'pay_amount'
+  | 'paid_at'
+  | 'finished_at'
+  | 'pay_type'
+  | 'express_company_id'
+  | 'express_no'
+  | 'shipped_at'
+  | 'received_at'
+  | 'cancelled_at'
+  | 'group_full'
+  | 'state_before_after_sales'
+  | 'refund_amount'
+>
 
-type Executor = Db | Transaction<Database>
+export type Executor = Db | Transaction<Database>
 
 /** What one order adds to its shop's figures. */
 function contribution(order: Pick<Order, 'state' | 'pay_amount'>): { money: number; orders: number } {
   return TURNOVER_STATES.includes(order.state) ? { money: order.pay_amount, orders: 1 } : { money: 0, orders: 0 }
 }
 
-function inTransaction<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+/** Runs `work` in the caller's transaction, or in a new one. */
+export function inTransaction<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
 }
 
@@ -44,15 +64,62 @@ async function addToFigures(trx: Transaction<Database>, shopId: number, money: n
     .execute()
 }
 
-/** Places an order with its goods lines; answers the new order's id. */
-export function placeOrder(db: Executor, order: Insertable<OrdersTable>, lines: readonly OrderLine[]): Promise<number> {
+/** Counts orders in or out of a shop's kept per-state counts. */
+async function addToCounts(trx: Transaction<Database>, shopId: number, state: number, orderType: number, n: number): Promise<void> {
+  if (n === 0) return
+  await trx
+    .insertInto('order_counts')
+    .values({ shop_id: shopId, state, order_type: orderType, n })
+    .onConflict((conflict) => conflict.columns(['shop_id', 'state', 'order_type']).doUpdateSet((eb) => ({ n: eb('order_counts.n', '+', n) })))
+    .execute()
+}
+
+export interface Placement {
+  order: Insertable<OrdersTable>
+  lines: readonly OrderLine[]
+}
+
+/** Rows per insert statement when many orders are placed at once. */
+const BATCH = 200
+
+/**
+ * Places orders with their goods lines, indexes them for the order search and keeps the
+ * figures and counts; answers the new orders' ids in order. Many orders go in a few statements.
+ */
+export function placeOrders(db: Executor, placements: readonly Placement[]): Promise<number[]> {
   return inTransaction(db, async (trx) => {
-    const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-    if (lines.length) await trx.insertInto('order_goods').values(lines.map((line) => ({ ...line, order_id: id }))).execute()
-    const added = contribution({ state: order.state ?? 0, pay_amount: order.pay_amount ?? 0 })
-    await addToFigures(trx, order.shop_id, added.money, added.orders)
-    return id
+    const ids: number[] = []
+    const figures = new Map<number, { money: number; orders: number }>()
+    const counts = new Map<string, { shopId: number; state: number; orderType: number; n: number }>()
+    for (let start = 0; start < placements.length; start += BATCH) {
+      const batch = placements.slice(start, start + BATCH)
+      const rows = await trx.insertInto('orders').values(batch.map((placement) => placement.order)).returning('id').execute()
+      const lines = batch.flatMap((placement, index) => placement.lines.map((line) => ({ ...line, order_id: rows[index]!.id })))
+      for (let at = 0; at < lines.length; at += BATCH) await trx.insertInto('order_goods').values(lines.slice(at, at + BATCH)).execute()
+      for (const [index, { order, lines: own }] of batch.entries()) {
+        const id = rows[index]!.id
+        ids.push(id)
+        await sql`insert into order_search (rowid, terms) values (${id}, ${searchTerms([order.order_sn, ...own.map((line) => line.goods_name)].join(' '))})`.execute(trx)
+        const state = order.state ?? 0
+        const orderType = order.order_type ?? 3
+        const added = contribution({ state, pay_amount: order.pay_amount ?? 0 })
+        const figure = figures.get(order.shop_id) ?? { money: 0, orders: 0 }
+        figures.set(order.shop_id, { money: figure.money + added.money, orders: figure.orders + added.orders })
+        const key = `${order.shop_id}:${state}:${orderType}`
+        const count = counts.get(key) ?? { shopId: order.shop_id, state, orderType, n: 0 }
+        counts.set(key, { ...count, n: count.n + 1 })
+      }
+    }
+    for (const [shopId, figure] of figures) await addToFigures(trx, shopId, figure.money, figure.orders)
+    for (const count of counts.values()) await addToCounts(trx, count.shopId, count.state, count.orderType, count.n)
+    return ids
   })
+}
+
+/** Places an order with its goods lines; answers the new order's id. */
+export async function placeOrder(db: Executor, order: Insertable<OrdersTable>, lines: readonly OrderLine[]): Promise<number> {
+  const [id] = await placeOrders(db, [{ order, lines }])
+  return id!
 }
 
 /**
@@ -75,6 +142,10 @@ export function changeOrder(
     const was = contribution(before)
     const is = contribution(after)
     await addToFigures(trx, after.shop_id, is.money - was.money, is.orders - was.orders)
+    if (after.state !== before.state) {
+      await addToCounts(trx, before.shop_id, before.state, before.order_type, -1)
+      await addToCounts(trx, after.shop_id, after.state, after.order_type, 1)
+    }
     return after
   })
 }

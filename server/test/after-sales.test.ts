@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { ledgerSum } from '../src/ledger'
+import { openRequest, shipReturn } from '../src/orders/after-sales'
+import { REFUSED, signIn } from './helper'
+import { ORDER_PATHS, orderIn, shopApp, shopOf } from './orders-support'
+
+const ADD_ADDRESS = '/v1/83f3943cba558'
+
+describe('after-sales', () => {
+  it('pays a refund confirmed twice in parallel once, off the shop\'s ledger, and settles the order', async () => {
+    const { app, post } = await shopApp()
+    const order = await orderIn(app, 3, undefined)
+    const shopId = await shopOf(app)
+    const balanceBefore = (await app.db.selectFrom('shops').select('balance').where('id', '=', shopId).executeTakeFirstOrThrow()).balance
+    const requests: number[] = []
+    for (const line of order.lines) {
+      const opened = await openRequest(app.db, { orderGoodsId: line.id, refundType: 1, reason: '不想要了', content: '', pictures: [], goodsReceived: true })
+      if (!opened.ok) throw new Error(opened.msg)
+      requests.push(opened.value.id)
+    }
+    // Two requests on one order: the order number alone no longer names one.
+    expect(await post(ORDER_PATHS.agree, { order_sn: order.order_sn })).toMatchObject({ code: 0, msg: '该订单有多个售后申请，请指定售后单' })
+    for (const id of requests) expect(await post(ORDER_PATHS.agree, { order_sn: order.order_sn, refund_id: id })).toMatchObject({ code: 1 })
+
+    const replies = await Promise.all([1, 2, 3].map(() => post(ORDER_PATHS.sure, { refund_id: requests[0]! })))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(1)
+    const refunds = await app.db.selectFrom('ledger').select('amount').where('after_sale_id', '=', requests[0]!).execute()
+    expect(refunds).toEqual([{ amount: -(order.lines[0]!.price * order.lines[0]!.num) }])
+
+    expect(await post(ORDER_PATHS.sure, { refund_id: requests[1]! })).toMatchObject({ code: 1, msg: '退款成功' })
+    const settled = await app.db.selectFrom('orders').select(['state', 'refund_amount']).where('id', '=', order.id).executeTakeFirstOrThrow()
+    expect(settled.state).toBe(6)
+    const balance = (await app.db.selectFrom('shops').select('balance').where('id', '=', shopId).executeTakeFirstOrThrow()).balance
+    expect(balance).toBe(balanceBefore - settled.refund_amount)
+    expect(balance).toBe(await ledgerSum(app.db, shopId))
+  })
+
+  it('takes a return only to one of the shop\'s own addresses, follows the return and refunds it', async () => {
+    const { app, post } = await shopApp()
+    const order = await orderIn(app, 2)
+    const opened = await openRequest(app.db, { orderGoodsId: order.lines[0]!.id, refundType: 2, reason: '质量问题', content: '', pictures: [], goodsReceived: true })
+    if (!opened.ok) throw new Error(opened.msg)
+    const id = opened.value.id
+    const other = (await signIn(app, REFUSED)).token
+    for (const [path, fields] of [
+      [ORDER_PATHS.refundDetail, {}],
+      [ORDER_PATHS.refuse, { refund_reason: '不同意' }],
+      [ORDER_PATHS.agree, { address_id: 1 }],
+      [ORDER_PATHS.sure, {}],
+    ] as const) {
+      expect(await post(path, { refund_id: id, ...fields }, other)).toMatchObject({ code: 0, msg: '售后申请不存在' })
+    }
+    expect(await post(ORDER_PATHS.agree, { refund_id: id })).toMatchObject({ code: 0, msg: '请选择退货地址' })
+    expect(await post(ORDER_PATHS.agree, { refund_id: id, address_id: 999 })).toMatchObject({ code: 0, msg: '退货地址不存在' })
+    const added = await post(ADD_ADDRESS, { name: '仓库', mobile: '13700003333', province: '广东省', city: '佛山市', district: '禅城区', address: '季华路1号', label_name: '仓库', sex: 1, is_default: 1 })
+    expect(await post(ORDER_PATHS.agree, { refund_id: id, address_id: added.data.address_id })).toMatchObject({ code: 1 })
+    expect((await shipReturn(app.db, id, 1, 'SF99887766')).ok).toBe(true)
+    const detail = (await post(ORDER_PATHS.refundDetail, { refund_id: id })).data
+    expect(detail).toMatchObject({ status: 2, address: { receiver_address: '季华路1号' }, return_express: { express_no: 'SF99887766' } })
+    expect((await post(ORDER_PATHS.logs, { order_sn: order.order_sn, refund_id: id })).data.express_info.LogisticCode).toBe('SF99887766')
+    expect(await post(ORDER_PATHS.sure, { refund_id: id })).toMatchObject({ code: 1 })
+    // The other line was not refunded: the order goes back to where it was.
+    expect((await app.db.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()).state).toBe(2)
+  })
+
+  it('lets the marketplace agree and refund a money-only request the shop left past its deadline', async () => {
+    const { app, post } = await shopApp()
+    const order = await orderIn(app, 5)
+    const request = await app.db.selectFrom('after_sales').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    expect(request.deadline_at! - request.created_at).toBe(48 * 3_600_000)
+    const waiting = (await post(ORDER_PATHS.refundList, { waiting: 1, list_rows: 100 })).data.data
+    expect(waiting.find((row: { id: number }) => row.id === request.id)?.deadline).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await app.db.updateTable('after_sales').set({ deadline_at: Date.now() - 1 }).where('id', '=', request.id).execute()
+    const detail = (await post(ORDER_PATHS.refundDetail, { refund_id: request.id })).data
+    expect(detail.status).toBe(3)
+    expect(detail.history.map((entry: { actor: string }) => entry.actor)).toEqual(['customer', 'staff', 'staff'])
+  })
+})
