@@ -102,8 +102,8 @@ export const GROWTH = {
   'goods list keyword': goodsList({ page: '1', keyword: '款777' }),
   'order list page 1': orderList({ page: '1' }),
   'order list page 1000': orderList({ page: '1000' }),
-  // Seeded order numbers end in "B" and nine digits: this finds one order at any size.
-  'order list keyword': orderList({ page: '1', keywords: 'B000000777' }),
+  // Seeded lines are named "<word> 款<n>": a goods-name search that finds at most one order.
+  'order list keyword': orderList({ page: '1', keywords: '款77777' }),
   'order list last week': orderList({ page: '1', start_time: chinaDate(Date.now() - 7 * 86_400_000), end_time: chinaDate(Date.now()) }),
   getIndexInfo: {
     sizes: [1000, 10000, 100000],

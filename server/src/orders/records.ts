@@ -2,6 +2,7 @@
 // (fields in README.md). Every query is limited to one shop.
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
+import { perDatabase, prepareQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { commentRecord } from '../goods/repository'
 import { pictureAddress, pictureList } from '../goods/pictures'
@@ -89,12 +90,67 @@ export interface OrderFilter {
   perPage: number
 }
 
-type OrderLineRow = Awaited<ReturnType<typeof linesOf>>[number]
+type OrderLineRow = Pick<Awaited<ReturnType<typeof linesOf>>[number], (typeof LINE_COLUMNS)[number]>
 
 async function linesOf(db: Db, orderIds: number[]) {
   if (!orderIds.length) return []
   return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
 }
+
+/** What a list card shows of an order. */
+const CARD_COLUMNS = ['id', 'order_sn', 'order_type', 'state', 'created_at', 'pay_amount', 'goods_amount', 'freight', 'group_full'] as const
+const LINE_COLUMNS = ['id', 'order_id', 'goods_id', 'sku_id', 'goods_thumb', 'goods_name', 'sku_name', 'price', 'num', 'refund_num'] as const
+
+/**
+ * The order tab's plain lists (a state tab, no keyword, no dates) are what a shop opens all day:
+ * their queries are compiled once per shape and only bind the shop, the page and the ids.
+ */
+const plainLists = perDatabase((db: Db) => {
+  const made = new Map<string, unknown>()
+  function once<T>(key: string, make: () => T): T {
+    if (!made.has(key)) made.set(key, make())
+    return made.get(key) as T
+  }
+  return {
+    page(states: readonly number[] | null, orderType: number | null) {
+      return once(`page:${states}:${orderType}`, () =>
+        prepareQuery(
+          db,
+          (db, shopId: number, limit: number, offset: number) => {
+            let query = db.selectFrom('orders').select(CARD_COLUMNS).where('orders.shop_id', '=', shopId)
+            if (states) query = query.where('orders.state', 'in', [...states])
+            if (orderType !== null) query = query.where('orders.order_type', '=', orderType)
+            return query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).offset(offset)
+          },
+          3,
+        ),
+      )
+    },
+    total(states: readonly number[] | null, orderType: number | null) {
+      return once(`total:${states}:${orderType}`, () =>
+        prepareQuery(
+          db,
+          (db, shopId: number) => {
+            let query = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number | null>('n').as('n')).where('shop_id', '=', shopId)
+            if (states) query = query.where('state', 'in', [...states])
+            if (orderType !== null) query = query.where('order_type', '=', orderType)
+            return query
+          },
+          1,
+        ),
+      )
+    },
+    lines(count: number) {
+      return once(`lines:${count}`, () =>
+        prepareQuery(
+          db,
+          (db, ...ids: number[]) => db.selectFrom('order_goods').select(LINE_COLUMNS).where('order_id', 'in', ids).orderBy('order_id').orderBy('id'),
+          count,
+        ),
+      )
+    },
+  }
+})
 
 function lineRecord(line: OrderLineRow, origin: string) {
   return {
@@ -110,7 +166,7 @@ function lineRecord(line: OrderLineRow, origin: string) {
   }
 }
 
-function orderRecord(order: Order, lines: OrderLineRow[], origin: string) {
+function orderRecord(order: Pick<Order, (typeof CARD_COLUMNS)[number]>, lines: OrderLineRow[], origin: string) {
   return {
     order_sn: order.order_sn,
     order_type: order.order_type,
@@ -172,23 +228,29 @@ export function ordersRepository(db: Db) {
     },
 
     async list(filter: OrderFilter, origin: string) {
-      const total = await totalOf(filter)
-      const orders = await filtered(filter)
-        .selectAll('orders')
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(filter.perPage)
-        .offset((filter.page - 1) * filter.perPage)
-        .execute()
-      const lines = await linesOf(
-        db,
-        orders.map((order) => order.id),
-      )
+      const perPage = filter.perPage
+      const offset = (filter.page - 1) * perPage
+      const plain = !filter.keywords && filter.range.from === null && filter.range.to === null
+      const lists = plainLists(db)
+      const total = plain
+        ? Number((await lists.total(filter.states, filter.orderType)(filter.shopId))[0]?.n ?? 0)
+        : await totalOf(filter)
+      const orders = plain
+        ? await lists.page(filter.states, filter.orderType)(filter.shopId, perPage, offset)
+        : await filtered(filter)
+            .select(CARD_COLUMNS.map((column) => `orders.${column}` as const))
+            .orderBy('orders.created_at', 'desc')
+            .orderBy('orders.id', 'desc')
+            .limit(perPage)
+            .offset(offset)
+            .execute()
+      const ids = orders.map((order) => order.id)
+      const lines = ids.length ? await lists.lines(ids.length)(...ids) : []
       return page(
         orders.map((order) => orderRecord(order, lines, origin)),
         total,
         filter.page,
-        filter.perPage,
+        perPage,
       )
     },
 
