@@ -73,6 +73,7 @@ export async function startProcess(script, env = {}, cwd = ROOT) {
   return {
     origin,
     port,
+    pid: child.pid,
     async close() {
       if (child.exitCode !== null) return
       child.kill('SIGTERM')

@@ -1,6 +1,7 @@
 // npm run bench [-- SECTION …]: the first page as a shop sees it, the server's cost per request,
 // list times as a shop's history grows, and the app page and an upload while shops sign in.
-// Sections: first-route, server, growth, sign-in-load (all by default). Results go to
+// Sections: first-route, server, growth, sign-in-load (all by default) and messages (asked for
+// by name: it holds 10,000 sockets and runs for about a minute). Results go to
 // bench/results/ (ignored by git); the ratios are printed last.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { execSync } from 'node:child_process'
@@ -9,6 +10,7 @@ import { firstRoute, printFirstRoute } from './first-route.mjs'
 import { RESULTS, ROOT } from './lib.mjs'
 import { growth, GROWTH, serverThroughput } from './server.mjs'
 import { printSignInLoad, signInLoad } from './sign-in-load.mjs'
+import { messageLoad, printMessageLoad } from './messages.mjs'
 
 const wanted = process.argv.slice(2)
 const runs = Number(process.env.BENCH_RUNS ?? 7)
@@ -70,6 +72,15 @@ if (sections.includes('sign-in-load')) {
   for (const [name, value] of Object.entries(result.ratios)) {
     if (name.endsWith('Paced')) ratios.push([`${name} / idle`, value, `≤ ${result.budget}`])
   }
+}
+
+if (sections.includes('messages')) {
+  // BENCH_SOCKETS=1000,10000 picks the socket counts; 1,000 messages a second for 5 s each.
+  const counts = (process.env.BENCH_SOCKETS ?? '1000,10000').split(',').map(Number)
+  const rows = []
+  for (const sockets of counts) rows.push(await messageLoad({ sockets, rate: 1000, seconds: 5 }))
+  results.messages = rows
+  printMessageLoad(rows)
 }
 
 writeFileSync(join(RESULTS, 'bench.json'), JSON.stringify(results, null, 2))

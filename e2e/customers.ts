@@ -22,6 +22,12 @@ export interface Customers {
   shipReturn(refundId: number, expressNo: string, expressCompanyId?: number): Promise<void>
   /** Moves the request's clock on by `hours`; past its deadline the marketplace decides. */
   advance(refundId: number, hours: number): Promise<void>
+  /** Joins a group of the goods' group-buy offer with a paid order (console "拼团"). */
+  joinGroup(options: { goodsId: number; skuId?: number; customerId: number; num?: number }): Promise<void>
+  /** Moves every open group's clock on by `hours`; groups past their time close unfilled. */
+  advanceGroups(hours: number): Promise<void>
+  /** Staff send a notice (`msgType` 1 system, 2 orders) to one shop (by shop id) or to all. */
+  sendNotice(notice: { shopId: number | 'all'; msgType: 1 | 2; title: string; content: string }): Promise<void>
 }
 
 /** The console password of a journey server: its setting, else the one generated into its data folder. */
@@ -49,10 +55,10 @@ export async function customers(server: TestServer, password?: string): Promise<
   if (!csrf) throw new Error('console page carries no CSRF token')
 
   /** Posts a console form; throws the console's message when the move is refused. */
-  async function act(action: string, fields: Record<string, string | number | undefined>): Promise<string> {
+  async function act(action: string, fields: Record<string, string | number | undefined>, section = 'customers'): Promise<string> {
     const body = new URLSearchParams({ _csrf: csrf! })
     for (const [key, value] of Object.entries(fields)) if (value !== undefined) body.set(key, String(value))
-    const reply = await fetch(`${server.origin}/console/customers/${action}`, {
+    const reply = await fetch(`${server.origin}/console/${section}/${action}`, {
       method: 'POST',
       redirect: 'manual',
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
@@ -108,5 +114,10 @@ export async function customers(server: TestServer, password?: string): Promise<
     shipReturn: async (refundId, expressNo, expressCompanyId = 1) =>
       void (await act('ship-return', { refund_id: refundId, express_company_id: expressCompanyId, express_no: expressNo })),
     advance: async (refundId, hours) => void (await act('advance', { refund_id: refundId, hours })),
+    joinGroup: async ({ goodsId, skuId = 0, customerId, num = 1 }) =>
+      void (await act('join', { customer_id: customerId, offer: `${goodsId}:${skuId}`, num }, 'group-buy')),
+    advanceGroups: async (hours) => void (await act('advance', { hours }, 'group-buy')),
+    sendNotice: async ({ shopId, msgType, title, content }) =>
+      void (await act('send', { shop_id: shopId, msg_type: msgType, title, content }, 'notices')),
   }
 }

@@ -23,6 +23,10 @@ import { storageFolders } from './storage/paths'
 import { STORED_FILE_POLICY } from './storage/headers'
 import { pictureUpload } from './storage/pictures'
 import { afterSalesDeadlines } from './orders/deadlines'
+import { attachMessageServer } from './realtime/messages/server'
+import { serveEmojiPictures } from './realtime/messages/emoji-pictures'
+import { attachDeskServer } from './realtime/desk'
+import { serveDeskLogo } from './realtime/desk-logo'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +68,11 @@ export const CONTENT_SECURITY_POLICY = [
 
 const DEFAULT_APP_DIST = resolve(import.meta.dirname, '../../app/dist')
 
-/** Paths that later parts of the server answer; until then nothing else may answer them. */
+/**
+ * Paths of the socket servers. The message server takes its requests off the port before
+ * Fastify sees them; what reaches Fastify there (and every injected request) is answered 404,
+ * never with a file of the app.
+ */
 const RESERVED = ['/socket.io', '/desk']
 
 function clientErrorMessage(error: FastifyError): string {
@@ -127,6 +135,10 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
     await db.destroy()
   })
   afterSalesDeadlines(app, db)
+  attachMessageServer(app, db, secrets.chatSecret, settings.publicOrigin)
+  serveEmojiPictures(app)
+  attachDeskServer(app, db, secrets.chatSecret, { publicOrigin: settings.publicOrigin })
+  serveDeskLogo(app)
 
   const folders = storageFolders(settings.dataDir)
   mkdirSync(folders.uploads, { recursive: true })

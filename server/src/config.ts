@@ -49,6 +49,8 @@ export interface Secrets {
   wechatStandinSecret: string
   /** Password of the operator console. */
   consolePassword: string
+  /** Signs the message server's registrations (`userSig`). */
+  chatSecret: string
 }
 
 export class SettingsError extends Error {}
@@ -141,6 +143,7 @@ const SECRET_VARIABLES: Record<keyof Secrets, string> = {
   storageSecret: 'STORAGE_SECRET',
   wechatStandinSecret: 'WECHAT_STANDIN_SECRET',
   consolePassword: 'CONSOLE_PASSWORD',
+  chatSecret: 'CHAT_SECRET',
 }
 
 /**

@@ -47,12 +47,12 @@ describe('the endpoint table', () => {
 describe('API routes', () => {
   it('answer an endpoint not open yet with the refusal, after the session check', async () => {
     const app = await buildApp()
-    // The group-buy list opens with its own issue.
-    const groupList = '/v1/60fe12927cb90'
-    expect((await call(app, groupList)).body).toMatchObject({ code: -201 })
+    // Closing the account opens with its own issue.
+    const closeAccount = '/v1/61693c4b12194'
+    expect((await call(app, closeAccount)).body).toMatchObject({ code: -201 })
     const { token } = await signIn(app)
     for (const method of ['GET', 'POST'] as const) {
-      const { status, body } = await call(app, groupList, { page: 1 }, { token, method })
+      const { status, body } = await call(app, closeAccount, { page: 1 }, { token, method })
       expect(status).toBe(200)
       expect(body).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
     }

@@ -9,8 +9,10 @@ export interface ToastOptions {
   duration?: number
 }
 
-// Calls reach the kit in the order they were made: each waits on the same loaded module.
-const toasts = () => import('./ui-toast')
+// Calls reach the kit in the order they were made: each waits on the one same promise of the
+// module (two import() calls give two promises, which need not settle in call order).
+let toastModule: Promise<typeof import('./ui-toast')> | undefined
+const toasts = () => (toastModule ??= import('./ui-toast'))
 
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options

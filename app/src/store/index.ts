@@ -8,6 +8,7 @@ import { HOME_TAB, LOGIN_ROUTE } from '@/config/pages'
 import { THEME_COLOR } from '@/platform/ui'
 import type { ShopAccount } from '@/types/account'
 import { session } from './session'
+import { closeChatConnection } from '@/common/chat/connection'
 
 export const USER_INFO = 'USER_INFO'
 export const APPLY = 'apply'
@@ -58,6 +59,7 @@ export const useStore = defineStore('app', {
     },
 
     logout(): void {
+      closeChatConnection()
       this.userInfo = null
       session.userInfo = null
       session.token = ''

@@ -65,8 +65,10 @@ export function signedInPage(options: {
   current: string
   notice?: Notice
   body: Html
+  /** Address of the section's own script (same origin; the pages allow no inline script). */
+  script?: string
 }): string {
-  const { title, user, sections, current, notice, body } = options
+  const { title, user, sections, current, notice, body, script } = options
   return document(
     title,
     html`<header class="bar">
@@ -81,7 +83,7 @@ export function signedInPage(options: {
   <h1>${title}</h1>
   ${notice ? html`<p class="notice notice--${notice.kind}" role="status">${notice.text}</p>` : ''}
   ${body}
-</main>`,
+</main>${script ? html`<script src="${script}" defer></script>` : ''}`,
   )
 }
 

@@ -1,18 +1,23 @@
 // The operator console at /console: what marketplace staff do, as small server-rendered pages
-// with plain HTML forms (no script at all). Staff sign in with their name and the console
-// password; sign-in failures are limited per address; every form carries the session's CSRF
-// token. Each section is one module in sections/, listed in SECTIONS.
+// with plain HTML forms; live views load a script file of their own. Staff sign in with their
+// name and the console password; sign-in failures are limited per address; every form carries
+// the session's CSRF token. Each section is one module in sections/, listed in SECTIONS.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Limiter } from '../auth/limiter'
-import type { Services } from '../endpoints/endpoint'
+import { publicOrigin, type Services } from '../endpoints/endpoint'
 import { loginPage, messagePage, signedInPage } from './html'
 import type { ConsoleSection } from './section'
 import { applications } from './sections/applications'
+import { chat } from './sections/chat'
+import { desk } from './sections/desk'
+import { notices } from './sections/notices'
 import { customers } from './sections/customers'
 import { goods } from './sections/goods'
+import { groupBuy } from './sections/group-buy'
 import { smsOutbox } from './sections/sms-outbox'
+import { writers } from './sections/writers'
 import {
   clearSessionCookie,
   ConsoleSessions,
@@ -22,13 +27,18 @@ import {
   type ConsoleUser,
 } from './sessions'
 
-export const SECTIONS: readonly ConsoleSection[] = [applications, goods, customers, smsOutbox]
+export const SECTIONS: readonly ConsoleSection[] = [applications, writers, goods, customers, groupBuy, chat, desk, notices, smsOutbox]
 
-/** The console's pages: no script, styles and pictures from this origin only, no framing. */
+/**
+ * The console's pages: scripts, styles and pictures from this origin only (no inline script),
+ * sockets back to this origin, no framing.
+ */
 const CONSOLE_POLICY = [
   "default-src 'none'",
+  "script-src 'self'",
+  "connect-src 'self'",
   "style-src 'self'",
-  "img-src 'self'",
+  "img-src 'self' data: blob:",
   "form-action 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
@@ -112,8 +122,27 @@ export async function operatorConsole(app: FastifyInstance, services: Services) 
       const code = (request.query as Record<string, unknown>).notice
       const notice = typeof code === 'string' ? section.notices?.[code] : undefined
       const body = await section.render({ ...services, user })
-      return sendPage(reply, signedInPage({ title: section.title, user, sections: [...SECTIONS], current: section.id, notice, body }))
+      const script = section.script ? `/console/${section.id}.js` : undefined
+      return sendPage(reply, signedInPage({ title: section.title, user, sections: [...SECTIONS], current: section.id, notice, body, script }))
     })
+
+    if (section.script) {
+      const script = section.script
+      app.get(`/console/${section.id}.js`, async (_request, reply) =>
+        reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script),
+      )
+    }
+
+    for (const [name, read] of Object.entries(section.json ?? {})) {
+      app.get(`/console/${section.id}/${name}.json`, async (request, reply) => {
+        const user = userOf(request)
+        if (!user) return reply.code(401).header('Cache-Control', 'no-store').send({ error: '请先登录运营后台' })
+        const query: Record<string, string> = {}
+        for (const [key, value] of Object.entries(request.query as Record<string, unknown>)) if (typeof value === 'string') query[key] = value
+        const data = await read({ ...services, user }, query, publicOrigin(request, services.settings))
+        return reply.header('Cache-Control', 'no-store').send(data)
+      })
+    }
 
     for (const [name, action] of Object.entries(section.actions ?? {})) {
       app.post(`/console/${section.id}/${name}`, async (request, reply) => {

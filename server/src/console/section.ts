@@ -16,4 +16,8 @@ export interface ConsoleSection {
   render(context: SectionContext): Promise<Html>
   actions?: Record<string, (context: SectionContext, form: Record<string, string>) => Promise<string>>
   notices?: Record<string, Notice>
+  /** Data for the section's live script, at GET /console/<id>/<name>.json (signed-in staff). */
+  json?: Record<string, (context: SectionContext, query: Record<string, string>, origin: string) => Promise<unknown>>
+  /** The section's own script, served at /console/<id>.js. */
+  script?: string
 }

@@ -666,4 +666,132 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0011_group_buy': {
+    async up(db: Kysely<any>) {
+      // A shop's group-buy offer on one of its goods: the group size and, for a goods without
+      // SKUs, the group price (fen) and the pieces reserved for groups.
+      await db.schema
+        .createTable('group_offers')
+        .addColumn('goods_id', 'integer', (c) => c.primaryKey().references('goods.id').onDelete('cascade'))
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('join_number', 'integer', (c) => c.notNull())
+        .addColumn('activity_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sold', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('group_offers_shop').on('group_offers').columns(['shop_id', 'created_at']).execute()
+      await db.schema
+        .createTable('group_offer_skus')
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('group_offers.goods_id').onDelete('cascade'))
+        .addColumn('sku_id', 'integer', (c) => c.notNull().references('goods_skus.id').onDelete('cascade'))
+        .addColumn('activity_price', 'integer', (c) => c.notNull())
+        .addColumn('stock', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('group_offer_skus_key', ['goods_id', 'sku_id'])
+        .execute()
+      // One group of customers buying a goods together: open (0) until `size` paid orders
+      // joined (1, full), or closed unfilled (-1) once `closes_at` passed.
+      await db.schema
+        .createTable('group_teams')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('joined', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('closes_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('group_teams_open').on('group_teams').columns(['state', 'closes_at']).execute()
+      await db.schema.alterTable('orders').addColumn('group_id', 'integer', (c) => c.references('group_teams.id').onDelete('set null')).execute()
+      await db.schema.createIndex('orders_group').on('orders').column('group_id').execute()
+    },
+  },
+  '0008_messages': {
+    async up(db: Kysely<any>) {
+      // One chat message between a shop and a customer, as sent; `from_shop` tells the direction.
+      await db.schema
+        .createTable('chat_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('from_shop', 'integer', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('read_at', 'integer')
+        .execute()
+      await db.schema.createIndex('chat_messages_pair').on('chat_messages').columns(['shop_id', 'customer_id', 'id']).execute()
+      await db.schema.createIndex('chat_messages_unread').on('chat_messages').columns(['shop_id', 'from_shop', 'read_at']).execute()
+      // The shop's quick-reply phrases, in its own order; `seeded_at` on the shop marks the
+      // first read, when a few phrases are given.
+      await db.schema
+        .createTable('quick_replies')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('quick_replies_shop').on('quick_replies').columns(['shop_id', 'sort']).execute()
+      await db.schema.alterTable('shops').addColumn('quick_replies_seeded', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    },
+  },
+  '0010_strategies': {
+    async up(db: Kysely<any>) {
+      // What a writer application says, beside its review state.
+      for (const column of ['name', 'idcard_no', 'phone', 'province', 'city', 'district', 'address', 'idcard_front', 'idcard_reverse']) {
+        await db.schema.alterTable('writer_applications').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute()
+      }
+      // The two-level tree of strategy categories: a first-level entry has no parent.
+      await db.schema
+        .createTable('strategy_categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('parent_id', 'integer', (c) => c.references('strategy_categories.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // The marketplace's advertisements by place (`typeid` 3: the strategy tab's header).
+      await db.schema
+        .createTable('ads')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('typeid', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('thumb', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('strategies')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('cate_id', 'integer', (c) => c.notNull())
+        .addColumn('cate_name', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('thumb', 'text', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('strategies_cate').on('strategies').columns(['cate_id', 'id']).execute()
+      await db.schema.createIndex('strategies_author').on('strategies').columns(['account_id', 'id']).execute()
+      await db.schema
+        .createTable('strategy_collections')
+        .addColumn('strategy_id', 'integer', (c) => c.notNull().references('strategies.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('strategy_collections_key', ['strategy_id', 'account_id'])
+        .execute()
+      // One row per account that opened a strategy, the latest opening kept.
+      await db.schema
+        .createTable('strategy_viewers')
+        .addColumn('strategy_id', 'integer', (c) => c.notNull().references('strategies.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('viewed_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('strategy_viewers_key', ['strategy_id', 'account_id'])
+        .execute()
+    },
+  },
 }

@@ -38,6 +38,8 @@ export interface ShopsTable {
   balance: Generated<number>
   created_at: number
   updated_at: number
+  /** 1 once the shop's first quick replies were given. */
+  quick_replies_seeded: Generated<number>
 }
 
 /** Server texts: agreements, rules, about. `id` is the category id the pages ask for. */
@@ -136,6 +138,42 @@ export interface OrdersTable {
   state_before_after_sales: Generated<number | null>
   /** Fen refunded so far. */
   refund_amount: Generated<number>
+  /** Group-buy orders joined through a group: the group (`group_teams`). */
+  group_id: Generated<number | null>
+}
+
+/** A shop's group-buy offer on one goods; price and stock are the goods' own without SKUs. */
+export interface GroupOffersTable {
+  goods_id: number
+  shop_id: number
+  join_number: number
+  /** Fen. */
+  activity_price: Generated<number>
+  /** Pieces still reserved for groups. */
+  stock: Generated<number>
+  /** Pieces sold in groups. */
+  sold: Generated<number>
+  created_at: number
+}
+
+/** The group price (fen) and reserved stock of one SKU of an offer. */
+export interface GroupOfferSkusTable {
+  goods_id: number
+  sku_id: number
+  activity_price: number
+  stock: number
+}
+
+/** A group of customers: `state` 0 open, 1 full, -1 closed unfilled. */
+export interface GroupTeamsTable {
+  id: Generated<number>
+  goods_id: number
+  shop_id: number
+  size: number
+  joined: Generated<number>
+  state: Generated<number>
+  created_at: number
+  closes_at: number
 }
 
 /** Orders per shop, state and type; kept by the order changes (orders/changes.ts). */
@@ -271,6 +309,29 @@ export interface OrderGoodsTable {
   comment_id: Generated<number | null>
 }
 
+/** A chat message between a shop and a customer, stored as sent. */
+export interface ChatMessagesTable {
+  id: Generated<number>
+  shop_id: number
+  customer_id: number
+  /** 1 written by the shop, 0 by the customer. */
+  from_shop: number
+  /** 0 text, 1 picture address. */
+  type: number
+  content: string
+  created_at: number
+  /** When the recipient read it; null while unread. */
+  read_at: number | null
+}
+
+/** A shop's quick-reply phrase; `sort` orders the shop's list. */
+export interface QuickRepliesTable {
+  id: Generated<number>
+  shop_id: number
+  content: string
+  sort: number
+}
+
 /** A system notice to one shop; `read_at` is null while the shop has not read it. */
 export interface NoticesTable {
   id: Generated<number>
@@ -293,8 +354,67 @@ export interface WriterApplicationsTable {
   status: number
   /** Why the application was refused (status 2). */
   reason: string
+  /** The application's fields, empty on a row that only carries a review state. */
+  name: Generated<string>
+  idcard_no: Generated<string>
+  phone: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  address: Generated<string>
+  /** Object key of the card's emblem side (a private upload). */
+  idcard_front: Generated<string>
+  /** Object key of the card's portrait side (a private upload). */
+  idcard_reverse: Generated<string>
   created_at: number
   updated_at: number
+}
+
+export interface StrategyCategoriesTable {
+  id: Generated<number>
+  /** Null for a first-level category. */
+  parent_id: number | null
+  name: string
+  thumb: string
+  sort: number
+}
+
+export interface AdsTable {
+  id: Generated<number>
+  /** Where the picture shows: 3 the strategy tab's header. */
+  typeid: number
+  title: string
+  thumb: string
+  sort: number
+}
+
+export interface StrategiesTable {
+  id: Generated<number>
+  /** The author. */
+  account_id: number
+  cate_id: number
+  cate_name: string
+  title: string
+  content: string
+  thumb: string
+  /** JSON list of picture addresses. */
+  images: string
+  video_url: string
+  views: number
+  created_at: number
+  updated_at: number
+}
+
+export interface StrategyCollectionsTable {
+  strategy_id: number
+  account_id: number
+  created_at: number
+}
+
+export interface StrategyViewersTable {
+  strategy_id: number
+  account_id: number
+  viewed_at: number
 }
 
 /** The marketplace's shop categories: top level (no parent) and their children. */
@@ -494,6 +614,11 @@ export interface Database {
   shop_figures: ShopFiguresTable
   notices: NoticesTable
   writer_applications: WriterApplicationsTable
+  strategy_categories: StrategyCategoriesTable
+  ads: AdsTable
+  strategies: StrategiesTable
+  strategy_collections: StrategyCollectionsTable
+  strategy_viewers: StrategyViewersTable
   store_categories: StoreCategoriesTable
   marketplace_settings: MarketplaceSettingsTable
   applications: ApplicationsTable
@@ -515,6 +640,11 @@ export interface Database {
   after_sales_history: AfterSalesHistoryTable
   ledger: LedgerTable
   order_counts: OrderCountsTable
+  group_offers: GroupOffersTable
+  group_offer_skus: GroupOfferSkusTable
+  group_teams: GroupTeamsTable
+  chat_messages: ChatMessagesTable
+  quick_replies: QuickRepliesTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -171,7 +171,7 @@ const GOODS: DemoGoods[] = [
 type Trx = Transaction<Database>
 
 /** Stores a drawn picture as an upload of the account and answers its stored address. */
-async function storePicture(trx: Trx, accountId: number, uploadsDir: string | undefined, name: string, picture: Buffer, now: number) {
+export async function storePicture(trx: Trx, accountId: number, uploadsDir: string | undefined, name: string, picture: Buffer, now: number) {
   const objectKey = `seed/${name}.png`
   if (uploadsDir) {
     const file = join(uploadsDir, objectKey)

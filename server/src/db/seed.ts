@@ -5,6 +5,7 @@ import type { Db } from './index'
 import { seedOnboarding } from './seed-onboarding'
 import { seedGoods } from './seed-goods'
 import { seedOrders } from './seed-orders'
+import { seedStrategies } from './seed-strategies'
 
 export interface DemoShop {
   phone: string
@@ -121,4 +122,5 @@ export async function seed(db: Db, demoPassword: string, uploadsDir?: string): P
   await seedGoods(db, DEMO_SHOPS, uploadsDir)
   // Orders buy the seeded goods, so they come after them.
   await seedOrders(db, DEMO_SHOPS)
+  await seedStrategies(db, DEMO_SHOPS, uploadsDir)
 }

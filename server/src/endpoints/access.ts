@@ -19,7 +19,17 @@ export const SESSION_FREE: readonly EndpointName[] = [
   'getServiceInfo',
   // the withdrawal rules are a server text on the agreements' endpoint
   'getWithdrawRule',
+  // chat: customers call these with the message server's signature; a shop still needs its
+  // session (the handlers refuse with the session's code otherwise)
+  'getChatHistory',
+  'sendContent',
 ]
+
+/**
+ * Endpoints whose `user_id` names another account to read about (an author's published
+ * strategies), not the shop itself: the shop-field check does not apply to them.
+ */
+export const READS_OTHER_ACCOUNTS: readonly EndpointName[] = ['myGetStrategyMyList']
 
 /** Fields by which the app names the signed-in shop's account. */
 export const SHOP_FIELDS = ['partner_id', 'user', 'user_id'] as const

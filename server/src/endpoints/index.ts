@@ -3,7 +3,7 @@
 // that shop fields name the session's shop, and the handler's fields.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { checkSession, type Session } from '../auth/sessions'
-import { foreignShopField, SESSION_FREE } from './access'
+import { foreignShopField, READS_OTHER_ACCOUNTS, SESSION_FREE } from './access'
 import { handlers as account } from './account'
 import { handlers as afterSales } from './after-sales'
 import { publicOrigin, refuse, type EndpointDef, type Services } from './endpoint'
@@ -139,7 +139,8 @@ export async function endpointRoutes(app: FastifyInstance, services: Services) {
         if (!check.ok && !route.sessionFree) return { code: check.code, msg: check.msg, data: null }
         const session: Session | null = check.ok ? check.session : null
 
-        if (session && (foreignShopField(query, session.accountId) || foreignShopField(body, session.accountId))) {
+        const readsOthers = route.names.some((name) => (READS_OTHER_ACCOUNTS as readonly string[]).includes(name))
+        if (session && !readsOthers && (foreignShopField(query, session.accountId) || foreignShopField(body, session.accountId))) {
           return refuse('无权操作其他店铺的数据')
         }
 

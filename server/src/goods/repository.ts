@@ -1,6 +1,7 @@
 // Queries of the goods pages: a page of the goods list with its sales figures, one goods as the
 // detail reply carries it, and a page of its customer comments. Sales figures come from the order
 // lines of the goods on the page only, never from the shop's whole history.
+import { offersRepository } from '../group-buy/offers'
 import type { Db } from '../db'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Goods } from '../db/schema'
@@ -140,6 +141,7 @@ export function goodsRepository(db: Db) {
         .orderBy('id', 'desc')
         .execute()
       const sold = await figures(rows.map((row) => row.id))
+      const offered = await offersRepository(db).offered(rows.map((row) => row.id))
       return {
         total,
         per_page: filter.perPage,
@@ -156,8 +158,8 @@ export function goodsRepository(db: Db) {
           is_sale: row.is_sale,
           is_spec: row.is_spec,
           cid: row.category_id,
-          // Group-buy offers arrive with their own issue; until then no goods has one.
-          is_activity: 0,
+          // 1 when the goods has a group-buy offer: the group-buy editor offers it no second one.
+          is_activity: offered.has(row.id) ? 1 : 0,
         })),
       }
     },

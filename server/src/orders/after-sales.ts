@@ -5,6 +5,7 @@
 // refunded in full, and otherwise goes back to the state it left.
 import type { Selectable, Transaction } from 'kysely'
 import { book, BalanceTooLow } from '../ledger'
+import { afterSalesNotice, sendNotice } from '../messages/notices'
 import { yuan } from '../money'
 import type { ReturnAddress } from '../../../app/src/types/after-sales'
 import type { AfterSalesTable, Database } from '../db/schema'
@@ -122,6 +123,7 @@ export function openRequest(db: Executor, input: NewRequest, now = Date.now()): 
       .executeTakeFirstOrThrow()
     await note(trx, request, 0, 'customer', input.refundType === 1 ? '买家申请仅退款' : '买家申请退货退款', now)
     if (order.state !== 5) await changeOrder(trx, order.id, { state: 5, state_before_after_sales: order.state }, { fromStates: [order.state] })
+    await sendNotice(trx, order.shop_id, afterSalesNotice(order, line.goods_name, input.refundType), now)
     return request
   })
 }

@@ -3,10 +3,11 @@
 // states it expects, so a repeated or racing move applies once and the second is refused.
 import type { Transaction } from 'kysely'
 import { book } from '../ledger'
+import { newOrderNotice, sendNotice } from '../messages/notices'
 import type { Database } from '../db/schema'
 import { changeOrder, inTransaction, placeOrder, type Executor, type Order, type OrderLine } from './changes'
 
-export type OrderMove = 'pay' | 'cancel' | 'close' | 'revise' | 'ship' | 'receive' | 'evaluate' | 'afterSales'
+export type OrderMove = 'pay' | 'cancel' | 'close' | 'revise' | 'ship' | 'receive' | 'evaluate' | 'afterSales' | 'groupClose'
 
 /** The states each move starts from, and what a shop or customer is told from any other. */
 export const ORDER_MOVES: Record<OrderMove, { from: readonly number[]; refused: string }> = {
@@ -18,6 +19,7 @@ export const ORDER_MOVES: Record<OrderMove, { from: readonly number[]; refused: 
   receive: { from: [2], refused: '订单当前状态不可确认收货' },
   evaluate: { from: [3], refused: '订单当前状态不可评价' },
   afterSales: { from: [1, 2, 3, 4, 5], refused: '订单当前状态不可申请售后' },
+  groupClose: { from: [1], refused: '订单当前状态不可关闭' },
 }
 
 export function moveAllowed(move: OrderMove, state: number): boolean {
@@ -62,6 +64,8 @@ export interface NewLine {
   /** Null for a goods without specifications. */
   skuId: number | null
   num: number
+  /** Fen per piece instead of the goods' own price (a group price). */
+  price?: number
 }
 
 export interface NewOrder {
@@ -71,6 +75,8 @@ export interface NewOrder {
   remarks?: string
   /** Group-buy orders: whether the group is already complete. */
   groupFull?: boolean
+  /** Group-buy orders joined through a group. */
+  groupId?: number
 }
 
 /** "ZYJ" + China date and time to the second + six random digits. */
@@ -125,6 +131,7 @@ export function placeCustomerOrder(db: Executor, input: NewOrder, now = Date.now
         throw new Refusal('该商品没有规格')
       }
       if (stock < line.num) throw new Refusal('库存不足')
+      if (line.price !== undefined) price = line.price
       lines.push({ goods_id: goods.id, sku_id: goods.is_spec ? line.skuId : null, goods_name: goods.name, goods_thumb: thumb, sku_name: skuName, price, num: line.num })
     }
     const goodsAmount = lines.reduce((sum, line) => sum + line.price * line.num, 0)
@@ -144,6 +151,7 @@ export function placeCustomerOrder(db: Executor, input: NewOrder, now = Date.now
         state: 0,
         order_type: input.orderType ?? 3,
         group_full: input.orderType === 5 ? (input.groupFull ? 1 : 0) : 1,
+        group_id: input.groupId ?? null,
         goods_amount: goodsAmount,
         freight,
         pay_amount: goodsAmount + freight,
@@ -195,7 +203,9 @@ export function payOrder(db: Executor, orderId: number, now = Date.now()): Promi
     const order = await orderFor(trx, orderId, 'pay')
     const lines = await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'num']).where('order_id', '=', order.id).execute()
     for (const line of lines) await moveStock(trx, line, 1)
-    return move(trx, order, { state: 1, paid_at: now, pay_type: '微信支付' }, 'pay')
+    const paid = await move(trx, order, { state: 1, paid_at: now, pay_type: '微信支付' }, 'pay')
+    await sendNotice(trx, order.shop_id, newOrderNotice(order), now)
+    return paid
   })
 }
 
@@ -203,6 +213,18 @@ export function payOrder(db: Executor, orderId: number, now = Date.now()): Promi
 export function cancelOrder(db: Executor, orderId: number, by: 'customer' | 'marketplace', now = Date.now()): Promise<Outcome<Order>> {
   const name = by === 'customer' ? 'cancel' : 'close'
   return attempt(db, async (trx) => move(trx, await orderFor(trx, orderId, name), { state: by === 'customer' ? -1 : -2, cancelled_at: now }, name))
+}
+
+/**
+ * A paid order of a group that closed unfilled: cancelled by the marketplace (-2), the whole
+ * payment goes back to the customer and the pieces back to stock. The income of an order
+ * reaches the ledger only on receipt, so nothing of it was the shop's yet.
+ */
+export async function closeGroupOrder(trx: Transaction<Database>, orderId: number, now = Date.now()): Promise<Order> {
+  const order = await orderFor(trx, orderId, 'groupClose')
+  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'num']).where('order_id', '=', order.id).execute()
+  for (const line of lines) await returnStock(trx, line)
+  return move(trx, order, { state: -2, cancelled_at: now, refund_amount: order.pay_amount }, 'groupClose')
 }
 
 export interface RevisedLine {

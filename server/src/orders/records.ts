@@ -10,6 +10,7 @@ import { searchQuery } from '../goods/search'
 import { yuan } from '../money'
 import type { AfterSale } from './after-sales'
 import type { Order } from './changes'
+import { groupMembers, groupProgress, type Progress } from '../group-buy/teams'
 import { chinaSeconds, companyName } from './express'
 
 const HOUR = 3_600_000
@@ -98,7 +99,7 @@ async function linesOf(db: Db, orderIds: number[]) {
 }
 
 /** What a list card shows of an order. */
-const CARD_COLUMNS = ['id', 'order_sn', 'order_type', 'state', 'created_at', 'pay_amount', 'goods_amount', 'freight', 'group_full'] as const
+const CARD_COLUMNS = ['id', 'order_sn', 'order_type', 'state', 'created_at', 'pay_amount', 'goods_amount', 'freight', 'group_full', 'group_id'] as const
 const LINE_COLUMNS = ['id', 'order_id', 'goods_id', 'sku_id', 'goods_thumb', 'goods_name', 'sku_name', 'price', 'num', 'refund_num'] as const
 
 /**
@@ -166,7 +167,8 @@ function lineRecord(line: OrderLineRow, origin: string) {
   }
 }
 
-function orderRecord(order: Pick<Order, (typeof CARD_COLUMNS)[number]>, lines: OrderLineRow[], origin: string) {
+function orderRecord(order: Pick<Order, (typeof CARD_COLUMNS)[number]>, lines: OrderLineRow[], origin: string, groups: Map<number, Progress>) {
+  const progress = order.group_id === null ? undefined : groups.get(order.group_id)
   return {
     order_sn: order.order_sn,
     order_type: order.order_type,
@@ -176,7 +178,8 @@ function orderRecord(order: Pick<Order, (typeof CARD_COLUMNS)[number]>, lines: O
     pay_money: yuan(order.pay_amount),
     goods_money: yuan(order.goods_amount),
     freight_money: yuan(order.freight),
-    group_info: order.order_type === 5 ? { is_full: order.group_full } : null,
+    // A group's progress comes with the orders that joined it through a group.
+    group_info: order.order_type === 5 ? { is_full: order.group_full, ...progress } : null,
     goods: lines.filter((line) => line.order_id === order.id).map((line) => lineRecord(line, origin)),
   }
 }
@@ -246,8 +249,9 @@ export function ordersRepository(db: Db) {
             .execute()
       const ids = orders.map((order) => order.id)
       const lines = ids.length ? await lists.lines(ids.length)(...ids) : []
+      const groups = await groupProgress(db, orders.map((order) => order.group_id))
       return page(
-        orders.map((order) => orderRecord(order, lines, origin)),
+        orders.map((order) => orderRecord(order, lines, origin, groups)),
         total,
         filter.page,
         perPage,
@@ -259,7 +263,7 @@ export function ordersRepository(db: Db) {
       const customer = order.customer_id === null ? undefined : await db.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirst()
       const paid = order.paid_at !== null
       return {
-        ...orderRecord(order, lines, origin),
+        ...orderRecord(order, lines, origin, await groupProgress(db, [order.group_id])),
         addressInfo: {
           label_name: order.address_label,
           receiver_name: order.customer_name,
@@ -269,7 +273,12 @@ export function ordersRepository(db: Db) {
           district: order.district,
           receiver_address: order.customer_address,
         },
-        group_user_info: order.order_type === 5 ? [{ user_head: pictureAddress(customer?.avatar ?? '', origin), user_name: order.customer_name }] : [],
+        group_user_info:
+          order.order_type !== 5
+            ? []
+            : order.group_id === null
+              ? [{ user_head: pictureAddress(customer?.avatar ?? '', origin), user_name: order.customer_name }]
+              : (await groupMembers(db, order.group_id)).map((member) => ({ user_head: pictureAddress(member.avatar ?? '', origin), user_name: member.customer_name })),
         goodsInfo: { originalPrice: yuan(order.goods_amount), freightPrice: yuan(order.freight) },
         orderInfo: {
           payable_money: yuan(order.pay_amount),

@@ -9,6 +9,7 @@ import { API_BASE_URL, TIMEOUT } from '@/config'
 import { session } from '@/store/session'
 import { USER_INFO, USER_TOKEN } from '@/store'
 import { navigateToLogin } from '@/common/utils'
+import { closeChatConnection } from '@/common/chat/connection'
 import { Request } from './request'
 
 // The merged table `apiUrls` is imported from './endpoints' where needed: pages read their own
@@ -21,6 +22,7 @@ export const http = new Request({
   emit,
   stopPullDownRefresh,
   signOut() {
+    closeChatConnection()
     session.token = ''
     session.userInfo = null
     removeStorageSync(USER_TOKEN)

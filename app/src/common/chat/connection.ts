@@ -1,12 +1,33 @@
-// Starts the chat connection with the message server once a shop is signed in. The client
-// library is loaded on demand, after the first paint, so it never weighs on the first page.
-let starts = 0
+// Starts and stops the one real-time connection of a signed-in shop. This starter is all the
+// first page carries: the connection itself (`./live`, with the client library) is loaded on
+// demand after the first paint. A newer start or a sign-out begins a new generation, and a
+// start of an older generation gives up, so one connection at most delivers records.
+import { firstPageMounted } from '@/platform/navigation'
 
-export function startChatConnection(): void {
-  starts++
-}
+let starts = 0
+let generation = 0
+let live: Promise<typeof import('./live')> | null = null
+
+const loadLive = () => (live ??= import('./live'))
 
 /** How many chat connections were started; tests check that a sign-in starts exactly one. */
 export function chatConnectionStarts(): number {
   return starts
+}
+
+/** True while `mine` is the newest start and no sign-out came after it. */
+const current = (mine: number) => () => mine === generation
+
+export function startChatConnection(): void {
+  starts++
+  const mine = ++generation
+  void firstPageMounted()
+    .then(loadLive)
+    .then((module) => module.openChatConnection(current(mine)))
+}
+
+/** Closes the connection (sign-out); a start still under way gives up. */
+export function closeChatConnection(): void {
+  generation++
+  void live?.then((module) => module.dropChatConnection())
 }

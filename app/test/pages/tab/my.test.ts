@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import MyPage from '@/pages/view/tab/my/my/index.vue'
+import { emit } from '@/platform/events'
 import { navigateBack, switchTab } from '@/platform/navigation'
 import { useStore } from '@/store'
 import * as ui from '@/platform/ui'
@@ -55,6 +56,13 @@ describe('"my" tab', () => {
     expect(row(view(), '账户余额').find('.my__row-value').text()).toBe('￥99.00')
     expect(view().find('.my__badge').text()).toBe('1')
     expect(network.calls.filter((c) => c.path === SHOP_INFO).at(-1)).toMatchObject({ method: 'POST', data: { partner_id: 7, user: 7 } })
+  })
+
+  it('counts a customer\'s new message at once', async () => {
+    const { view } = await openMy({ [MESSAGE_NUM]: [{ code: 1, msg: '', data: 3 }, { code: 1, msg: '', data: 4 }] })
+    emit('receiveMsg', { magid: 1, user_id: 'user-9', type: 0, content: '在吗' })
+    await flushPromises()
+    expect(view().find('.my__badge').text()).toBe('4')
   })
 
   it.each([

@@ -45,7 +45,7 @@ async function recentHistory({ db }: SectionContext) {
     .execute()
 }
 
-function photo(caption: string, address: string): Html {
+export function photo(caption: string, address: string): Html {
   return html`<figure class="photo">
   ${address ? html`<a href="${address}" target="_blank" rel="noopener"><img src="${address}" alt="${caption}"></a>` : html`<div class="photo__none">无</div>`}
   <figcaption>${caption}</figcaption>

@@ -1,0 +1,50 @@
+// The chat message record in its two forms: as the HTTP API stores and returns it, and as the
+// real-time connection carries it.
+
+/** A stored message (history rows, the send reply's `message`). */
+export interface StoredChatRecord {
+  msgid: number | string
+  /** Sender's chat id ("user-" + account id). */
+  uid: string
+  /** Recipient's chat id (send reply). */
+  toid?: string
+  /** 0 text, 1 picture, "system" a notice line. */
+  type: number | string
+  content: string
+  nickname?: string
+  avatar?: string
+}
+
+/** A message on the real-time connection ("sendmsg" `msg`, "broadcastingListen" elements). */
+export interface LiveChatRecord {
+  magid: number | string
+  user_id: string
+  type: number | string
+  content: string
+  nickname?: string
+  head_img?: string
+}
+
+/** The chat id of an account: "user-" followed by its id. */
+export function chatId(accountId: number | string | null | undefined): string {
+  return accountId == null || accountId === '' ? '' : `user-${accountId}`
+}
+
+/** A notice of the message center's notice list. */
+export interface Notice {
+  id: number | string
+  title?: string
+  /** HTML. */
+  content?: string
+  thumb?: string
+  create_time?: string
+  add_time?: string
+}
+
+/** Markup as one line of plain text (list previews); a message of pictures alone reads "[图片]". */
+export function plainText(content: string | null | undefined): string {
+  const html = String(content ?? '')
+  if (!html.includes('<')) return html
+  const text = (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').trim()
+  return text || (/<img/i.test(html) ? '[图片]' : '')
+}

@@ -1,0 +1,264 @@
+// Decoration strategies: applying to write (staff approve in the console), publishing with a
+// cover, pictures and a video, the shop's own list, a category's list, the detail with
+// collecting and sharing, each checked against what the server stored.
+import Database from 'better-sqlite3'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectToast, journeySetup, openTabBar, pickPicture, screenshot, SHOPS, signInApproved, topPage, waitForRoute, type TestServer } from './support'
+
+const TAB = 'pages/view/tab/Strategy/Strategy/index'
+const APPLY = 'pages/view/user/shopInfo/applicationStrategy/index'
+const STATUS = 'pages/view/user/shopInfo/authenStatus/index'
+const EDITOR = 'pages/view/message/addStrategy/index'
+const MINE = 'pages/view/message/myStrategy/index'
+const LIST = 'pages/view/message/strategyMessage/index'
+const DETAIL = 'pages/view/message/strategyMessageDetail/index'
+
+const env = journeySetup()
+
+/** A one-second video made by ffmpeg, or null on a machine without it. */
+function sampleVideo(): Buffer | null {
+  try {
+    const file = join(mkdtempSync(join(tmpdir(), 'strategy-video-')), 'clip.mp4')
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=10', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file])
+    return readFileSync(file)
+  } catch {
+    return null
+  }
+}
+
+/** Staff approve the shop's writer application through the console's own form. */
+async function approveInConsole(server: TestServer, shopId: number) {
+  const { consolePassword } = JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { consolePassword: string }
+  const login = await fetch(`${server.origin}/console/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: '审核员', password: consolePassword }),
+  })
+  const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
+  const section = await (await fetch(`${server.origin}/console/writers`, { headers: { cookie } })).text()
+  expect(section).toContain('王小明')
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(section)![1]!
+  const id = (server.db().prepare('select id from writer_applications where shop_id = ?').get(shopId) as { id: number }).id
+  const reply = await fetch(`${server.origin}/console/writers/approve`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ _csrf: csrf, id: String(id) }),
+  })
+  expect(reply.status).toBe(303)
+}
+
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog:visible', { hasText: text })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__confirm').click()
+}
+
+describe('strategies', () => {
+  it('applies to write, is approved in the console, and publishes a strategy with pictures and a video', async () => {
+    const { server, browser } = env
+    const shopId = (server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }).id
+    const { page, context } = await signInApproved(browser, server)
+    await openTabBar(page, '装修攻略')
+    await waitForRoute(page, TAB)
+    const tab = topPage(page)
+    await tab.getByText('现代简约').waitFor()
+    await screenshot(page, 'strategy-tab')
+
+    await tab.getByRole('button', { name: '发布' }).click()
+    await confirmDialog(page, '您还不是攻略手，是否申请成为攻略手？')
+    await waitForRoute(page, APPLY)
+    const apply = topPage(page)
+    await apply.locator('input[name="name"]').fill('Wang')
+    await apply.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '姓名输入有误')
+    await apply.locator('input[name="name"]').fill('王小明')
+    await apply.locator('input[name="idcard_no"]').fill('11010519491231002X')
+    await apply.locator('input[name="phone"]').fill('13912345678')
+    await apply.locator('input[name="region"]').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await apply.locator('textarea[name="address"]').fill('建国路1号')
+    await pickPicture(page, () => apply.locator('[data-field="idcard_reverse"]').click())
+    await apply.locator('[data-field="idcard_reverse"] img').waitFor()
+    await pickPicture(page, () => apply.locator('[data-field="idcard_front"]').click())
+    await apply.locator('[data-field="idcard_front"] img').waitFor()
+    await screenshot(page, 'strategy-apply')
+    await apply.getByRole('button', { name: '提交' }).click()
+    await waitForRoute(page, STATUS).catch(async (error: unknown) => {
+      await screenshot(page, 'strategy-apply-failed')
+      throw error
+    })
+    await topPage(page).getByText('提交成功').waitFor()
+    expect(server.db().prepare('select status, name, province from writer_applications where shop_id = ?').get(shopId)).toEqual({ status: 0, name: '王小明', province: '北京市' })
+
+    await approveInConsole(server, shopId)
+    await topPage(page).getByRole('button', { name: '返回首页' }).click()
+    await waitForRoute(page, TAB)
+    await topPage(page).getByRole('button', { name: '发布' }).click()
+    await waitForRoute(page, EDITOR)
+    const editor = topPage(page)
+    await editor.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '请选择分类')
+    await editor.locator('input[name="cate_name"]').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await expect.poll(() => editor.locator('input[name="cate_name"]').inputValue()).toBe('现代简约')
+    await pickPicture(page, () => editor.locator('[data-role="cover"]').click())
+    await editor.locator('[data-role="cover"] img').waitFor()
+    await editor.locator('input[name="title"]').fill('玄关收纳的小心思')
+    await editor.locator('textarea[name="content"]').fill('鞋柜悬空留出底部空间，换鞋凳与镜子一起规划。')
+    await pickPicture(page, () => editor.locator('[data-role="add"] button').click(), 2)
+    await expect.poll(() => editor.locator('[data-role="picture"]').count()).toBe(2)
+    const video = sampleVideo()
+    if (video) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.locator('[data-role="video"] button').click()])
+      await chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video })
+      const frame = editor.locator('[data-role="video"] img')
+      await frame.waitFor()
+      // The frame picture is drawn: a real picture came back for the snapshot address.
+      await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    }
+    await screenshot(page, 'strategy-editor')
+    await editor.getByRole('button', { name: '提交' }).click()
+    await waitForRoute(page, STATUS)
+    expect(new URL(page.url()).hash).toContain('type=4')
+    const stored = server.db().prepare("select * from strategies where title = '玄关收纳的小心思'").get() as { images: string; video_url: string; cate_name: string }
+    expect(JSON.parse(stored.images)).toHaveLength(2)
+    expect(stored.cate_name).toBe('现代简约')
+    if (video) expect(stored.video_url).toMatch(/^\/oss\/video\//)
+
+    await topPage(page).getByRole('button', { name: '查看我的发布' }).click()
+    await waitForRoute(page, MINE)
+    const mine = topPage(page)
+    await mine.getByText('我的装修攻略').waitFor()
+    await mine.getByText('玄关收纳的小心思').waitFor()
+    await screenshot(page, 'strategy-mine')
+    await context.close()
+  })
+
+  it('opens a category’s strategies, collects one in the detail and shares it', async () => {
+    const { server, browser } = env
+    const { page, context } = await signInApproved(browser, server)
+    await openTabBar(page, '装修攻略')
+    await waitForRoute(page, TAB)
+    await topPage(page).getByText('厨房').click()
+    await waitForRoute(page, LIST)
+    const list = topPage(page)
+    const row = list.locator('article', { hasText: '厨房动线怎么规划' })
+    await row.getByText('0人收藏').waitFor()
+    await screenshot(page, 'strategy-list')
+    await row.locator('h3').click()
+    await waitForRoute(page, DETAIL)
+    const detail = topPage(page)
+    await detail.getByText('按照“取、洗、切、炒、盛”的顺序').waitFor()
+    await detail.locator('[data-role="collect"]').click()
+    await expectToast(page, '收藏成功')
+    const strategyId = (server.db().prepare("select id from strategies where title = '厨房动线怎么规划'").get() as { id: number }).id
+    expect(server.db().prepare('select count(*) as n from strategy_collections where strategy_id = ?').get(strategyId)).toEqual({ n: 1 })
+    await screenshot(page, 'strategy-detail')
+    // Sharing: the navigation-bar button opens the share sheet.
+    await detail.locator('.page__bar-button').click()
+    await page.locator('.van-share-sheet:visible, .van-action-sheet:visible, .van-popup:visible').first().waitFor()
+    await screenshot(page, 'strategy-share')
+    await page.keyboard.press('Escape')
+    await page.goBack()
+    await waitForRoute(page, LIST)
+    await row.getByText('1人收藏').waitFor()
+    await context.close()
+  })
+
+  it('edits and deletes the shop’s own strategies, and shows another author’s without actions', async () => {
+    const { server, browser } = env
+    const db = server.db()
+    const shop = db.prepare('select shops.id as shopId, accounts.id as accountId from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { shopId: number; accountId: number }
+    // The marketplace made the shop a writer.
+    const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
+    writable.pragma('busy_timeout = 5000')
+    writable
+      .prepare("insert into writer_applications (shop_id, status, reason, created_at, updated_at) values (?, 1, '', ?, ?) on conflict (shop_id) do update set status = 1")
+      .run(shop.shopId, Date.now(), Date.now())
+    writable.close()
+
+    const { page, context } = await signInApproved(browser, server)
+    await openTabBar(page, '我的')
+    await topPage(page).locator('.my__row', { hasText: '我的装修攻略' }).click()
+    await waitForRoute(page, MINE)
+    const mine = topPage(page)
+    const row = mine.locator('article', { hasText: '客厅配色的三个小技巧' })
+    await row.locator('[data-role="actions"]').click()
+    await page.locator('.van-action-sheet:visible').getByText('编辑').click()
+    await waitForRoute(page, EDITOR)
+    const editor = topPage(page)
+    await expect.poll(() => editor.locator('input[name="title"]').inputValue()).toBe('客厅配色的三个小技巧')
+    await expect.poll(() => editor.locator('input[name="cate_name"]').inputValue()).toBe('客厅')
+    await editor.locator('input[name="title"]').fill('客厅配色的四个小技巧')
+    await editor.getByRole('button', { name: '提交' }).click()
+    await waitForRoute(page, MINE)
+    // The editor's "updateList" reloaded the list from page 1.
+    await mine.getByText('客厅配色的四个小技巧').waitFor()
+
+    const edited = mine.locator('article', { hasText: '客厅配色的四个小技巧' })
+    await edited.locator('[data-role="actions"]').click()
+    await page.locator('.van-action-sheet:visible').getByText('删除').click()
+    await confirmDialog(page, '删除后原贴删除，请谨慎删除操作。')
+    await expectToast(page, '删除成功')
+    await edited.waitFor({ state: 'detached' })
+    expect(db.prepare("select count(*) as n from strategies where title like '客厅配色%'").get()).toEqual({ n: 0 })
+
+    // Another author's page, opened from an avatar in a category's list: no title, no actions.
+    await page.goBack()
+    await openTabBar(page, '装修攻略')
+    await waitForRoute(page, TAB)
+    await topPage(page).getByText('现代简约').click()
+    await waitForRoute(page, LIST)
+    const list = topPage(page)
+    await list.locator('article', { hasText: '极简风格的灯光设计' }).locator('.strategies__avatar').click()
+    await waitForRoute(page, MINE)
+    const theirs = topPage(page)
+    await theirs.getByText('审核中的店铺').waitFor()
+    await theirs.getByText('极简风格的灯光设计').waitFor()
+    expect(await theirs.locator('[data-role="actions"]').count()).toBe(0)
+    expect(await theirs.getByText('我的装修攻略').count()).toBe(0)
+    await screenshot(page, 'strategy-author')
+    await context.close()
+  })
+
+  it('re-applies after a refusal with the earlier application, then waits for review', async () => {
+    const { server, browser } = env
+    const db = server.db()
+    const shopId = (db.prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }).id
+    const reason = '身份证照片不清晰&请重新上传'
+    // The application the first journey filed, refused by the marketplace.
+    const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
+    writable.pragma('busy_timeout = 5000')
+    writable.prepare('update writer_applications set status = 2, reason = ? where shop_id = ?').run(reason, shopId)
+    writable.close()
+
+    const { page, context } = await signInApproved(browser, server)
+    await openTabBar(page, '装修攻略')
+    await waitForRoute(page, TAB)
+    await topPage(page).getByRole('button', { name: '发布' }).click()
+    await confirmDialog(page, '攻略手审核失败，是否重新申请？')
+    await waitForRoute(page, STATUS)
+    await topPage(page).getByText(reason).waitFor()
+    await topPage(page).getByRole('button', { name: '重新申请' }).click()
+    await waitForRoute(page, APPLY)
+    const apply = topPage(page)
+    await expect.poll(() => apply.locator('input[name="name"]').inputValue()).toBe('王小明')
+    await apply.locator('[data-field="idcard_front"] img').waitFor()
+    await apply.getByRole('button', { name: '提交' }).click()
+    await waitForRoute(page, STATUS)
+    expect(db.prepare('select status, reason from writer_applications where shop_id = ?').get(shopId)).toEqual({ status: 0, reason: '' })
+
+    await topPage(page).getByRole('button', { name: '返回首页' }).click()
+    await waitForRoute(page, TAB)
+    await topPage(page).getByRole('button', { name: '发布' }).click()
+    await page.locator('.van-dialog:visible', { hasText: '攻略手正在审核状态' }).waitFor()
+    await context.close()
+  })
+})

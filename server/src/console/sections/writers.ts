@@ -1,0 +1,97 @@
+// Strategy writer applications: the ones waiting for review with what the shop submitted (the
+// identity-card photos at signed addresses), approve or refuse with a reason.
+import { signedPhotoAddress } from '../../onboarding/id-photos'
+import { WRITER } from '../../strategies/repository'
+import { chinaTime, csrfField, html, type Html } from '../html'
+import { photo } from './applications'
+import type { ConsoleSection, SectionContext } from '../section'
+
+const REASON_MAX = 200
+
+async function pending({ db }: SectionContext) {
+  return db
+    .selectFrom('writer_applications')
+    .innerJoin('shops', 'shops.id', 'writer_applications.shop_id')
+    .innerJoin('accounts', 'accounts.id', 'shops.account_id')
+    .selectAll('writer_applications')
+    .select(['accounts.phone as account_phone', 'shops.name as shop_name'])
+    .where('writer_applications.status', '=', WRITER.underReview)
+    .orderBy('writer_applications.updated_at')
+    .execute()
+}
+
+type Pending = Awaited<ReturnType<typeof pending>>[number]
+
+function card(context: SectionContext, application: Pending): Html {
+  // Relative addresses: the console's pages allow pictures from their own origin only.
+  const signed = (key: string) => (key ? signedPhotoAddress('', key, context.secrets.storageSecret) : '')
+  const rows: [string, string][] = [
+    ['账号手机', application.account_phone],
+    ['姓名', application.name],
+    ['身份证号码', application.idcard_no],
+    ['联系方式', application.phone],
+    ['所在地区', [application.province, application.city, application.district].filter(Boolean).join(' ')],
+    ['详细地址', application.address],
+    ['提交时间', chinaTime(application.updated_at)],
+  ]
+  return html`<article class="card application" id="writer-${application.id}">
+  <h2>${application.shop_name || application.name}</h2>
+  <dl class="facts">${rows.map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`)}</dl>
+  <div class="photos">
+    ${photo('身份证人像面', signed(application.idcard_reverse))}
+    ${photo('身份证国徽面', signed(application.idcard_front))}
+  </div>
+  <div class="decide">
+    <form method="post" action="/console/writers/approve">
+      ${csrfField(context.user)}<input type="hidden" name="id" value="${application.id}">
+      <button type="submit" class="button">通过</button>
+    </form>
+    <form method="post" action="/console/writers/refuse" class="decide__refuse">
+      ${csrfField(context.user)}<input type="hidden" name="id" value="${application.id}">
+      <label>驳回原因<textarea name="reason" maxlength="${REASON_MAX}" required rows="2" placeholder="请写明需要补充或更正的内容"></textarea></label>
+      <button type="submit" class="button button--danger">驳回</button>
+    </form>
+  </div>
+</article>`
+}
+
+/** Decides an application under review; one already decided is left alone. */
+async function decide(context: SectionContext, form: Record<string, string>, status: number, reason: string): Promise<string> {
+  if (!/^\d{1,9}$/.test(form.id ?? '')) return 'missing'
+  const result = await context.db
+    .updateTable('writer_applications')
+    .set({ status, reason, updated_at: Date.now() })
+    .where('id', '=', Number(form.id))
+    .where('status', '=', WRITER.underReview)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) ? (status === WRITER.approved ? 'approved' : 'refused') : 'handled'
+}
+
+export const writers: ConsoleSection = {
+  id: 'writers',
+  title: '攻略手审核',
+  async render(context) {
+    const list = await pending(context)
+    return html`<section>
+  <h2 class="section-title">待审核（${list.length}）</h2>
+  ${list.length ? list.map((application) => card(context, application)) : html`<p class="empty">没有待审核的攻略手申请。</p>`}
+</section>`
+  },
+  actions: {
+    approve: (context, form) => decide(context, form, WRITER.approved, ''),
+    async refuse(context, form) {
+      const reason = (form.reason ?? '').trim()
+      if (!reason) return 'reason-missing'
+      if (reason.length > REASON_MAX) return 'reason-long'
+      return decide(context, form, WRITER.refused, reason)
+    },
+  },
+  notices: {
+    approved: { text: '已通过该攻略手申请。', kind: 'ok' },
+    refused: { text: '已驳回该攻略手申请。', kind: 'ok' },
+    handled: { text: '该申请已被处理或不存在，未做更改。', kind: 'error' },
+    missing: { text: '没有找到该申请。', kind: 'error' },
+    'reason-missing': { text: '驳回时请填写原因。', kind: 'error' },
+    'reason-long': { text: `驳回原因不能超过${REASON_MAX}个字。`, kind: 'error' },
+  },
+}

@@ -1,0 +1,85 @@
+// Demo decoration strategies: the category tree with its pictures, the strategy tab's header
+// picture, and a few strategies of the approved shop and of another author. Written once, when
+// the tree is still empty.
+import type { Db } from './index'
+import { demoPicture, type Figure } from '../goods/demo-pictures'
+import type { DemoShop } from './seed'
+import { storePicture } from './seed-goods'
+
+/** The strategy tab's header place among the advertisements. */
+export const STRATEGY_TAB_ADS = 3
+
+const TREE: { name: string; children: { name: string; colors: [string, string]; figure: Figure }[] }[] = [
+  {
+    name: '装修风格',
+    children: [
+      { name: '现代简约', colors: ['#e8eef5', '#8aa4c4'], figure: 'grid' },
+      { name: '北欧风', colors: ['#f3efe6', '#c9b48f'], figure: 'stripes' },
+      { name: '新中式', colors: ['#f5e9e2', '#b3574a'], figure: 'circle' },
+    ],
+  },
+  {
+    name: '空间设计',
+    children: [
+      { name: '客厅', colors: ['#eef5ea', '#7fa86b'], figure: 'ring' },
+      { name: '厨房', colors: ['#fdf2e4', '#e39b4a'], figure: 'drop' },
+      { name: '卫生间', colors: ['#e6f3f6', '#4f9fb3'], figure: 'grid' },
+    ],
+  },
+  {
+    name: '装修流程',
+    children: [
+      { name: '前期准备', colors: ['#f1ecf6', '#8f73b3'], figure: 'stripes' },
+      { name: '水电改造', colors: ['#eaf0f7', '#5a7fb0'], figure: 'circle' },
+    ],
+  },
+]
+
+const STRATEGIES = [
+  { author: 0, category: '现代简约', title: '小户型现代简约装修全攻略', content: '小户型装修讲究收纳与采光。浅色墙面搭配简洁的家具，让空间显得更通透；定制柜体充分利用墙面高度。' },
+  { author: 0, category: '客厅', title: '客厅配色的三个小技巧', content: '一、主色占六成，辅色三成，点缀色一成。二、冷暖搭配更有层次。三、软装是最容易调整的配色手段。' },
+  { author: 1, category: '现代简约', title: '极简风格的灯光设计', content: '无主灯设计搭配线性灯与射灯，让空间更干净；色温建议选择3000K到4000K之间。' },
+  { author: 1, category: '厨房', title: '厨房动线怎么规划', content: '按照“取、洗、切、炒、盛”的顺序布置操作台，U形和L形厨房都能获得顺手的动线。' },
+]
+
+export async function seedStrategies(db: Db, demoShops: readonly DemoShop[], uploadsDir?: string, now = Date.now()): Promise<void> {
+  if (await db.selectFrom('strategy_categories').select('id').executeTakeFirst()) return
+  const phones = [demoShops[0]!.phone, demoShops[2]!.phone]
+  const authors = await db.selectFrom('accounts').select(['id', 'phone']).where('phone', 'in', phones).execute()
+  const authorOf = (index: number) => authors.find((account) => account.phone === phones[index])!.id
+  if (authors.length !== phones.length) return
+  await db.transaction().execute(async (trx) => {
+    const owner = authorOf(0)
+    const cover = new Map<string, { id: number; thumb: string }>()
+    for (const [sort, top] of TREE.entries()) {
+      const parent = await trx.insertInto('strategy_categories').values({ parent_id: null, name: top.name, thumb: '', sort }).returning('id').executeTakeFirstOrThrow()
+      for (const [index, child] of top.children.entries()) {
+        const thumb = await storePicture(trx, owner, uploadsDir, `strategy-${sort}-${index}`, demoPicture(child.colors[0], child.colors[1], child.figure), now)
+        const row = await trx.insertInto('strategy_categories').values({ parent_id: parent.id, name: child.name, thumb, sort: index }).returning('id').executeTakeFirstOrThrow()
+        cover.set(child.name, { id: row.id, thumb })
+      }
+    }
+    const header = await storePicture(trx, owner, uploadsDir, 'strategy-header', demoPicture('#fbe3d3', '#e8743b', 'stripes', 480), now)
+    await trx.insertInto('ads').values({ typeid: STRATEGY_TAB_ADS, title: '装修攻略', thumb: header, sort: 0 }).execute()
+    for (const [index, strategy] of STRATEGIES.entries()) {
+      const category = cover.get(strategy.category)!
+      const at = now - (STRATEGIES.length - index) * 60 * 60 * 1000
+      await trx
+        .insertInto('strategies')
+        .values({
+          account_id: authorOf(strategy.author),
+          cate_id: category.id,
+          cate_name: strategy.category,
+          title: strategy.title,
+          content: strategy.content,
+          thumb: category.thumb,
+          images: JSON.stringify([category.thumb]),
+          video_url: '',
+          views: 0,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute()
+    }
+  })
+}

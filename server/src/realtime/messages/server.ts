@@ -1,0 +1,79 @@
+// The message server: Socket.IO at /socket.io on the app's port. A socket registers with "conn"
+// (a chat id and the signature this server issued for it); only registered sockets are told of
+// messages, and "sendmsg" forwards only a message the HTTP API stored with the socket's party as
+// its sender, so neither the sender nor the content can be forged over the socket.
+import type { FastifyInstance } from 'fastify'
+import { Server, type Socket } from 'socket.io'
+import type { Db } from '../../db'
+import { chatStore, liveRecord, recipientOf } from './store'
+import { idOfChatId, verifyParty, type Party } from './signature'
+
+export const SOCKET_PATH = '/socket.io'
+
+const roomOf = (party: Party) => `${party.role}:${party.id}`
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    messageServer: Server
+  }
+}
+
+/** The origin a socket reached the server at, for the addresses in its records. */
+function originOf(socket: Socket, publicOrigin: string | null): string {
+  if (publicOrigin) return publicOrigin
+  const secure = (socket.handshake.secure as boolean | undefined) ?? false
+  return `${secure ? 'https' : 'http'}://${socket.handshake.headers.host ?? 'localhost'}`
+}
+
+export function attachMessageServer(app: FastifyInstance, db: Db, secret: string, publicOrigin: string | null): Server {
+  const io = new Server(app.server, {
+    path: SOCKET_PATH,
+    // The desk's WebSocket upgrades at /desk belong to another server on the same port.
+    destroyUpgrade: false,
+    serveClient: false,
+    maxHttpBufferSize: 16 * 1024,
+  })
+  const store = chatStore(db)
+
+  io.on('connection', (socket) => {
+    let party: Party | null = null
+
+    socket.on('conn', (payload: unknown) => {
+      const { uid, userSig } = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
+      const proved = verifyParty(secret, uid, userSig)
+      if (party) void socket.leave(roomOf(party))
+      party = proved
+      if (!proved) {
+        socket.emit('conn', ['refused', '身份验证失败'])
+        return
+      }
+      void socket.join(roomOf(proved))
+      socket.emit('conn', ['ok'])
+    })
+
+    socket.on('sendmsg', async (payload: unknown) => {
+      const from = party
+      if (!from || !payload || typeof payload !== 'object') return
+      const { uid, msg } = payload as Record<string, unknown>
+      const to = idOfChatId(uid)
+      const magid = msg && typeof msg === 'object' ? Number((msg as Record<string, unknown>).magid) : NaN
+      if (to === null || !Number.isSafeInteger(magid) || magid <= 0) return
+      try {
+        const row = await store.message(magid)
+        const recipient = row && recipientOf(row, from)
+        if (!row || !recipient || recipient.id !== to) return
+        io.to(roomOf(recipient)).emit('broadcastingListen', [liveRecord(row, originOf(socket, publicOrigin))])
+      } catch (error) {
+        app.log.error({ err: error }, 'sendmsg failed')
+      }
+    })
+  })
+
+  app.decorate('messageServer', io)
+  // Open sockets would hold the port's close: they end before it.
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true)
+    io.engine.close()
+  })
+  return io
+}
