@@ -18,6 +18,7 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/view/user/shopInfo/authentication/index': () => import('./view/user/shopInfo/authentication/index.vue'),
   'pages/view/user/shopInfo/authenStatus/index': () => import('./view/user/shopInfo/authenStatus/index.vue'),
   'pages/view/user/shopInfo/authenticationInfo/index': () => import('./view/user/shopInfo/authenticationInfo/index.vue'),
+  'pages/view/index/setting/service/index': () => import('./view/index/setting/service/index.vue'),
   'pages/view/user/shopInfo/classifyCu/index': () => import('./view/user/shopInfo/classifyCu/index.vue'),
   'pages/view/tab/goodsmanagement/goodsmanagement/index': () => import('./view/tab/goodsmanagement/goodsmanagement/index.vue'),
   'pages/view/order/management/management/index': () => import('./view/order/management/management/index.vue'),
