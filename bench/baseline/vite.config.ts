@@ -1,7 +1,7 @@
 // The yardstick page is built with the app's own build settings: the kit's icon font as a file,
 // Vue without its options API, the same precompressed copies, so the two differ only in what the app itself adds.
 import { defineConfig } from 'vite'
-import { iconFontFile, precompress } from '../../app/vite.config'
+import { iconFontFile, precompress } from '../../app/vite.config.ts'
 
 export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
