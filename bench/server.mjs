@@ -69,11 +69,11 @@ export async function growth({ sizes, seedRows, url, check }) {
   return rows.map((row) => ({ ...row, ratioTo1000: round(row.ms / rows[0].ms) }))
 }
 
-/** Runs one of the bench's seeding scripts (TypeScript, through the server's own functions). */
-const seeding = (script) => (dataDir, count) =>
-  execFileSync(process.execPath, ['--import', 'tsx', script, dataDir, String(count)], { cwd: ROOT, stdio: 'inherit' })
-const seedGoods = seeding('bench/seed-goods.ts')
-const seedOrders = seeding('bench/seed-orders.ts')
+/** Adds rows of one kind through the seed's own bulk functions (bench/seed.ts). */
+const seeding = (kind) => (dataDir, count) =>
+  execFileSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', dataDir, kind, String(count)], { cwd: ROOT, stdio: 'inherit' })
+const seedGoods = seeding('goods')
+const seedOrders = seeding('orders')
 
 const refusedUnlessOk = (name) => (body) => {
   if (JSON.parse(body).code !== 1) throw new Error(`${name} refused: ${body}`)

@@ -1,0 +1,20 @@
+// Adds N goods or N orders to the approved demo shop of a bench database the server has made and
+// left, through the seed's own bulk functions (orders go through the order changes, so figures,
+// counts and search are kept). Usage: node --import tsx bench/seed.ts DATA_DIR goods|orders N
+import { openDatabase } from '../server/src/db'
+import { seedManyGoods } from '../server/src/db/seed-goods'
+import { seedManyOrders } from '../server/src/db/seed-orders'
+
+const SEEDS = { goods: seedManyGoods, orders: seedManyOrders }
+
+const [dataDir, kind, count] = process.argv.slice(2)
+if (!dataDir || !(kind === 'goods' || kind === 'orders') || !count) throw new Error('usage: bench/seed.ts DATA_DIR goods|orders N')
+const db = await openDatabase(dataDir)
+const shop = await db
+  .selectFrom('shops')
+  .innerJoin('accounts', 'accounts.id', 'shops.account_id')
+  .select('shops.id')
+  .where('accounts.phone', '=', '13800000001')
+  .executeTakeFirstOrThrow()
+await SEEDS[kind](db, shop.id, Number(count))
+await db.destroy()
