@@ -1,6 +1,6 @@
 // The approved shop creates goods in the editor: with a single price (every check in its order,
-// pictures uploaded, a large phone photo among them), with specifications built on the
-// specification page, then edits and deletes one; an unsaved form comes back as a draft.
+// pictures uploaded, a large phone photo among them), with options built on the
+// option page, then edits and deletes one; an unsaved form comes back as a draft.
 // Checked against what the server stored.
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -211,14 +211,14 @@ describe('the goods editor', () => {
     await context.close()
   })
 
-  it('creates a goods with specifications built on the specification page', async () => {
+  it('creates a goods with options built on the option page', async () => {
     const { context, page } = await signInApproved(browser, server)
     await openNewEditor(page)
     await field(page, 'name').fill('实木餐桌')
     await editor(page).getByRole('switch', { name: '是否多规格' }).click()
     await expect(field(page, 'stock').count()).resolves.toBe(0)
     await expectSaveRefused(page, '请选择店铺分类')
-    await field(page, 'specifications').click()
+    await field(page, 'options').click()
     await waitForRoute(page, SPECS)
     const specs = topPage(page)
 
@@ -258,14 +258,14 @@ describe('the goods editor', () => {
     for (const row of await specs.locator('.specs__row').all()) await addPictures(page, row, '预览图', '预览图1')
     await specs.getByRole('switch', { name: '大红，S上架' }).click()
     await page.waitForTimeout(300) // the switch slides over
-    await screenshot(page, 'goods-editor-specifications')
+    await screenshot(page, 'goods-editor-options')
     await specs.getByRole('button', { name: '提交', exact: true }).click()
     await waitForRoute(page, EDITOR)
-    await expect(field(page, 'specifications').inputValue()).resolves.toBe('已选择')
+    await expect(field(page, 'options').inputValue()).resolves.toBe('已选择')
 
     // Deleting a value and leaving without "提交" hands back the earlier rows; those of the
     // deleted value are not saved.
-    await field(page, 'specifications').click()
+    await field(page, 'options').click()
     await waitForRoute(page, SPECS)
     await expect(rowNames(page)).resolves.toEqual(['大红，S', '大红，M', '蓝，S', '蓝，M'])
     await specs.locator('.specs__chip', { hasText: 'M' }).getByRole('button', { name: '删除M' }).click()
@@ -332,7 +332,7 @@ describe('the goods editor', () => {
     await context.close()
   })
 
-  it('saves a goods with specifications as loaded, its rows untouched', async () => {
+  it('saves a goods with options as loaded, its rows untouched', async () => {
     const { context, page } = await signInApproved(browser, server)
     const name = '仿古砖 客厅地砖 防滑耐磨'
     const before = server.db().prepare('select key, key_name, shop_price, stock from goods_skus where goods_id = ? order by key').all(stored(name)!.id)
@@ -342,8 +342,8 @@ describe('the goods editor', () => {
     await waitForRoute(page, LIST)
     await topPage(page).locator('.goods-row', { hasText: name }).getByRole('button', { name: '编辑' }).click()
     await waitForRoute(page, EDITOR)
-    await expect.poll(() => field(page, 'specifications').inputValue()).toBe('已选择')
-    await field(page, 'specifications').click()
+    await expect.poll(() => field(page, 'options').inputValue()).toBe('已选择')
+    await field(page, 'options').click()
     await waitForRoute(page, SPECS)
     await expect(rowNames(page)).resolves.toEqual(['600×600，米白', '600×600，浅灰', '800×800，米白', '800×800，浅灰'])
     await page.locator('.van-nav-bar__left').filter({ visible: true }).click()

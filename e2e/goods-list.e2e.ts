@@ -25,7 +25,7 @@ function listMany(name: string, count: number) {
   db.pragma('busy_timeout = 5000')
   try {
     const columns = (db.prepare('pragma table_info(goods)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'name')
-    // Copies share no specification group: each group belongs to one goods.
+    // Copies share no option group: each group belongs to one goods.
     const values = columns.map((c) => (c === 'spectypeid' ? 'null' : c))
     const copy = db.prepare(`insert into goods (name, ${columns.join(', ')}) select ?, ${values.join(', ')} from goods where name = ?`)
     for (let i = 1; i <= count; i++) copy.run(`${name} 第${i}批`, name)

@@ -10,7 +10,7 @@ describe('another shop\'s ids', () => {
     const mineBasics = await shopBasics(app, mine.token)
     const myPictures = await uploadPictures(app, mine.token, 3)
 
-    // The other shop's category, goods with a specification group, value and comment.
+    // The other shop's category, goods with an option group, value and comment.
     const other = await secondShop(app)
     const theirPictures = await uploadPictures(app, other.token, 3)
     const group = (await api(app, 'myPostGoodsSkuGetTypeId', { name: '别家' }, other.token)).data.spectypeid

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp, type TestApp } from './helper'
 import { api, approvedSession, goodsForm, shopBasics, uploadPictures } from './goods-support'
 
-/** A group with 颜色 (红, 蓝) and 尺寸 (S, M), as the specification page builds it. */
+/** A group with 颜色 (红, 蓝) and 尺寸 (S, M), as the option page builds it. */
 async function colourAndSize(app: TestApp, token: string) {
   const group = (await api(app, 'myPostGoodsSkuGetTypeId', { name: '测试沙发' }, token)).data.spectypeid
   const add = async (fields: Record<string, string | number>) => (await api(app, 'myPostGoodsSkuSaveAttr', { typeid: group, ...fields }, token)).data
@@ -33,8 +33,8 @@ async function setup(app: TestApp) {
   return { ...session, pictures, specs, save, detail }
 }
 
-describe('specifications and SKUs', () => {
-  it('keeps names unique within a goods and within a specification', async () => {
+describe('options and SKUs', () => {
+  it('keeps names unique within a goods and within an option', async () => {
     const app = await buildApp()
     const { token, specs } = await setup(app)
     const cases: [string, Record<string, string | number>, string][] = [
@@ -51,7 +51,7 @@ describe('specifications and SKUs', () => {
     }
   })
 
-  it('saves the rows as sent with their group, and answers the model in specification order', async () => {
+  it('saves the rows as sent with their group, and answers the model in option order', async () => {
     const app = await buildApp()
     const { pictures, specs, save, detail } = await setup(app)
     const picture = pictures[0]!
@@ -136,7 +136,7 @@ describe('specifications and SKUs', () => {
     expect((await detail(id)).spec_list).toEqual([{ id: specs.colour, name: '颜色', item_list: [{ id: specs.red, item: '朱红' }, { id: specs.blue, item: '蓝' }] }])
   })
 
-  it('refuses a specification group that another goods already uses', async () => {
+  it('refuses an option group that another goods already uses', async () => {
     const app = await buildApp()
     const { pictures, specs, save } = await setup(app)
     const rows = [row(`${specs.red}_${specs.s}`, '红，S', pictures[0]!)]

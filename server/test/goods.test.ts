@@ -76,7 +76,7 @@ describe('saving a goods with a single price', () => {
     ['a detail picture that is no upload', { body_imgs: '["/uploads/images/202501/0000.png"]' }, '商品详情图无效，请重新上传'],
     ['an unknown freight template', { freight_template_id: 999999 }, '运费模板不存在，请重新选择'],
     ['an unknown goods id', { goods_id: 999999 }, '商品不存在或已删除'],
-    ['specifications without rows', { is_spec: 1 }, '请完善规格信息'],
+    ['options without rows', { is_spec: 1 }, '请完善规格信息'],
   ])('refuses a goods with %s and stores nothing', async (_case, change, msg) => {
     const app = await buildApp()
     const { token, pictures, form } = await editorSetup(app)
@@ -178,7 +178,7 @@ describe('on and off sale, deleting', () => {
 })
 
 describe('goods detail, comments and sharing', () => {
-  it('carries the seeded goods with specifications, SKUs and its comments, an anonymous author unnamed', async () => {
+  it('carries the seeded goods with options, SKUs and its comments, an anonymous author unnamed', async () => {
     const app = await buildApp()
     const { token } = await approvedSession(app)
     const tile = (await list(app, token, { keyword: '仿古砖' })).data[0]!

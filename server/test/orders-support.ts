@@ -30,7 +30,7 @@ export async function shopOf(app: TestApp, phone = APPROVED): Promise<number> {
   return row.id
 }
 
-/** The demo shop's first goods on sale with a SKU on sale, and one without specifications. */
+/** The demo shop's first goods on sale with a SKU on sale, and one without options. */
 export async function demoGoods(app: TestApp): Promise<{ withSku: NewLine; plain: NewLine }> {
   const shopId = await shopOf(app)
   const spec = await app.db

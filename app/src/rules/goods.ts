@@ -22,7 +22,7 @@ export interface GoodsCheckFields {
   name: Text
   images: readonly string[]
   body: Text
-  /** 1 several specifications (SKU rows), anything else a single price and stock. */
+  /** 1 several options (SKU rows), anything else a single price and stock. */
   is_spec: Text
   /** The SKU rows; only their number is checked here (the rows have their own checks). */
   attr_list: readonly unknown[]

@@ -1,10 +1,10 @@
-// The checks of a SKU row, in the specification page's order, and of the page's two dialogs.
+// The checks of a SKU row, in the option page's order, and of the page's two dialogs.
 // The server runs the same checks on the rows and names it receives.
 import { validate } from '../common/utils/validate'
 
 /** Stock is a whole number of pieces, at most this many. */
 export const STOCK_MAX = 9999
-/** Specification and value names. */
+/** Option and value names. */
 export const SPEC_NAME_MAX = 20
 /** The free text of a row's heading field. */
 export const SKU_NOTE_MAX = 11
@@ -73,7 +73,7 @@ export function skuRowCheck(row: SkuRowFields): string | null {
   return fault === null ? null : `属性名称为${row.key_name}${fault}`
 }
 
-/** What "提交" checks: rows are needed once a specification exists, then each row in order. */
+/** What "提交" checks: rows are needed once an option exists, then each row in order. */
 export function skuRowsCheck(rows: readonly SkuRowFields[], specCount: number): string | null {
   if (!rows.length && specCount > 0) return '请添加规格属性'
   for (const row of rows) {
@@ -84,8 +84,8 @@ export function skuRowsCheck(rows: readonly SkuRowFields[], specCount: number): 
 }
 
 /**
- * What the specification dialog edits: 1 a new specification with its first value, 2 a new
- * value of a specification, 3 a specification's new name, 4 a value's new name.
+ * What the option dialog edits: 1 a new option with its first value, 2 a new
+ * value of an option, 3 an option's new name, 4 a value's new name.
  */
 export type SpecDialogMode = 1 | 2 | 3 | 4
 
@@ -93,9 +93,9 @@ export interface SpecDialogInput {
   mode: SpecDialogMode
   specName: string
   itemName: string
-  /** Names of the goods' specifications, the one being renamed included. */
+  /** Names of the goods' options, the one being renamed included. */
   specNames: readonly string[]
-  /** Names of the values of the specification concerned, the one being renamed included. */
+  /** Names of the values of the option concerned, the one being renamed included. */
   valueNames: readonly string[]
 }
 
@@ -116,7 +116,7 @@ export function specDialogCheck({ mode, specName, itemName, specNames, valueName
 
 /**
  * Whether a row's key is a combination of the group's present values: one value id per
- * specification, in specification order. A row naming a deleted value fails.
+ * option, in option order. A row naming a deleted value fails.
  */
 export function keyFitsGroup(key: string, valueIds: readonly (readonly (string | number)[])[]): boolean {
   const ids = String(key).split('_')

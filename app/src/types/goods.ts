@@ -39,7 +39,7 @@ export interface GoodsRow {
 /** Status filter of the goods list: -1 all, 1 on sale, 0 off sale. */
 export type GoodsStatusFilter = -1 | 0 | 1
 
-/** A specification as the detail reply carries it, with its values. */
+/** An option as the detail reply carries it, with its values. */
 export interface GoodsSpec {
   id: number
   name: string
@@ -85,7 +85,7 @@ export interface GoodsComment {
   content: string
   video: string[]
   thumb: string[]
-  /** The SKU bought; empty for a goods without specifications. */
+  /** The SKU bought; empty for a goods without options. */
   key_name: string
   [field: string]: unknown
 }

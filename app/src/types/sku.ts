@@ -1,14 +1,14 @@
-// The specification and SKU model of a goods as the goods editor and the specification page
+// The option and SKU model of a goods as the goods editor and the option page
 // hold it: the definitions (stored on the server one change at a time) and the SKU rows
 // (one per combination of values, saved with the goods).
 
-/** A value of a specification, e.g. 红 of 颜色. */
+/** A value of an option, e.g. 红 of 颜色. */
 export interface SpecValue {
   item_name: string
   item_id: number | string
 }
 
-/** A specification with its values in order. */
+/** An option with its values in order. */
 export interface SpecDefinition {
   spec_name: string
   spec_id: number | string
@@ -17,9 +17,9 @@ export interface SpecDefinition {
 
 /** One SKU: a combination of values with its own prices, stock, weight, picture and switch. */
 export interface SkuRow {
-  /** The value names in specification order, joined by "，". */
+  /** The value names in option order, joined by "，". */
   key_name: string
-  /** The value ids in specification order, joined by "_". */
+  /** The value ids in option order, joined by "_". */
   key: string
   /** Amounts are yuan texts as typed or as the server sends them. */
   shop_price: string
@@ -34,8 +34,8 @@ export interface SkuRow {
   spec_name?: string
 }
 
-/** What the specification page hands back to the goods editor when it is left. */
-export interface SpecificationsResult {
+/** What the option page hands back to the goods editor when it is left. */
+export interface OptionRowsResult {
   specListData: SkuRow[]
   specData: SpecDefinition[]
 }

@@ -17,15 +17,15 @@ const filled = (key_name: string, key: string, shop_price: string): SkuRow => ({
 const summary = (rows: SkuRow[]) => rows.map((r) => `${r.key_name}|${r.key}|${r.shop_price}`)
 
 describe('SKU rows from the definitions', () => {
-  it('gives one empty, switched-off row per combination, the first specification changing slowest', () => {
+  it('gives one empty, switched-off row per combination, the first option changing slowest', () => {
     const rows = combinations([colour, size])
     expect(summary(rows)).toEqual(['红，S|11_21|', '红，M|11_22|', '蓝，S|12_21|', '蓝，M|12_22|'])
     expect(rows[0]).toEqual({ key_name: '红，S', key: '11_21', shop_price: '', market_price: '', stock: '', sku_weight: '', spec_img: '', status: 0 })
   })
 
   it.each([
-    ['no specification', []],
-    ['a specification without values', [colour, spec('尺寸', 2, [])]],
+    ['no option', []],
+    ['an option without values', [colour, spec('尺寸', 2, [])]],
   ])('gives no rows for %s', (_name, specs) => {
     expect(combinations(specs)).toEqual([])
   })
@@ -40,7 +40,7 @@ describe('SKU rows from the definitions', () => {
       true,
       ['红，S|11_21|10', '红，M|11_22|20', '红，L|11_23|', '蓝，S|12_21|30', '蓝，M|12_22|40', '蓝，L|12_23|'],
     ],
-    ['renaming a specification keeps every row', [{ ...colour, spec_name: '色彩' }, size], true, summary(present)],
+    ['renaming an option keeps every row', [{ ...colour, spec_name: '色彩' }, size], true, summary(present)],
     [
       'renaming a value keeps its rows under the new name',
       [spec('颜色', 1, [['大红', 11], ['蓝', 12]]), size],
@@ -48,7 +48,7 @@ describe('SKU rows from the definitions', () => {
       ['大红，S|11_21|10', '大红，M|11_22|20', '蓝，S|12_21|30', '蓝，M|12_22|40'],
     ],
     ['deleting a value drops its rows', [spec('颜色', 1, [['蓝', 12]]), size], true, ['蓝，S|12_21|30', '蓝，M|12_22|40']],
-    ['deleting the only value of a specification leaves no row', [colour, spec('尺寸', 2, [])], true, []],
+    ['deleting the only value of an option leaves no row', [colour, spec('尺寸', 2, [])], true, []],
     [
       'a value deleted and added again under its old name keeps the row with the new id',
       [spec('颜色', 1, [['红', 11], ['蓝', 13]]), size],

@@ -16,7 +16,7 @@ describe('goods editor checks', () => {
     expect(goodsCheck({ ...VALID_GOODS, name: '', stock: '', send_area: '' })).toBe('请输入商品标题')
   })
 
-  it('leaves the hidden single-price fields alone for a goods with specifications', () => {
+  it('leaves the hidden single-price fields alone for a goods with options', () => {
     const form = { ...VALID_GOODS, is_spec: '1', attr_list: [{}], stock: 'x', shop_price: '', weight: '' }
     expect(goodsCheck(form)).toBeNull()
   })
@@ -31,7 +31,7 @@ describe('SKU row checks', () => {
     expect(skuRowCheck({ ...VALID_SKU, ...change })).toBe(`属性名称为红，S${text}`)
   })
 
-  it('checks the rows in order and needs rows once a specification exists', () => {
+  it('checks the rows in order and needs rows once an option exists', () => {
     const second = { ...VALID_SKU, key_name: '蓝，S', stock: '' }
     expect(skuRowsCheck([VALID_SKU, second, { ...VALID_SKU, shop_price: '' }], 2)).toBe('属性名称为蓝，S当前库存不能为空')
     expect(skuRowsCheck([], 1)).toBe('请添加规格属性')
@@ -44,7 +44,7 @@ describe('SKU row checks', () => {
   })
 })
 
-describe('specification dialog checks', () => {
+describe('option dialog checks', () => {
   const base: SpecDialogInput = { mode: 1, specName: '颜色', itemName: '红', specNames: ['尺寸'], valueNames: [] }
   it.each<[Partial<SpecDialogInput>, string | null]>([
     [{}, null],

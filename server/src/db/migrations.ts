@@ -320,7 +320,7 @@ export const migrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('freight_templates_shop').on('freight_templates').column('shop_id').execute()
 
-      // A specification group (`spectypeid`) holds one goods' specifications and their values.
+      // An option group (`spectypeid`) holds one goods' options and their values.
       await db.schema
         .createTable('spec_groups')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -303,7 +303,7 @@ export interface OrderGoodsTable {
   goods_id: Generated<number | null>
   /** Pieces of this line refunded to the customer. */
   refund_num: Generated<number>
-  /** The SKU sold, for a goods with specifications. */
+  /** The SKU sold, for a goods with options. */
   sku_id: Generated<number | null>
   /** The customer's evaluation of the line, once given. */
   comment_id: Generated<number | null>
@@ -502,7 +502,7 @@ export interface FreightTemplatesTable {
   created_at: number
 }
 
-/** A goods' specification group (`spectypeid`); `name` is the title it was asked for with. */
+/** A goods' option group (`spectypeid`); `name` is the title it was asked for with. */
 export interface SpecGroupsTable {
   id: Generated<number>
   shop_id: number
@@ -510,14 +510,14 @@ export interface SpecGroupsTable {
   created_at: number
 }
 
-/** A specification of a group, in the order of its id. */
+/** An option of a group, in the order of its id. */
 export interface SpecsTable {
   id: Generated<number>
   group_id: number
   name: string
 }
 
-/** A value of a specification, in the order of its id. */
+/** A value of an option, in the order of its id. */
 export interface SpecItemsTable {
   id: Generated<number>
   spec_id: number
@@ -526,7 +526,7 @@ export interface SpecItemsTable {
 
 /**
  * A goods. Amounts in fen; pictures are stored addresses ("/uploads/…"), the lists as JSON.
- * A goods with specifications (`is_spec` 1) keeps its lowest SKU price and its SKUs' whole
+ * A goods with options (`is_spec` 1) keeps its lowest SKU price and its SKUs' whole
  * stock in `shop_price`, `market_price` and `stock`.
  */
 export interface GoodsTable {
@@ -566,7 +566,7 @@ export interface GoodsCountsTable {
   n: number
 }
 
-/** One SKU of a goods: `key` is its value ids in specification order joined by "_". */
+/** One SKU of a goods: `key` is its value ids in option order joined by "_". */
 export interface GoodsSkusTable {
   id: Generated<number>
   goods_id: number
@@ -596,7 +596,7 @@ export interface GoodsCommentsTable {
   content: string
   pictures: string
   videos: string
-  /** The SKU bought; "" for a goods without specifications. */
+  /** The SKU bought; "" for a goods without options. */
   key_name: string
   created_at: number
 }

@@ -1,5 +1,5 @@
 // Demo goods of the approved demo shop: its categories, freight templates, goods with and without
-// specifications, on and off sale, and customer comments with pictures; the demo orders' lines
+// options, on and off sale, and customer comments with pictures; the demo orders' lines
 // are linked to the goods they sold. Every demo shop gets the freight templates, which the back
 // office would otherwise keep. Written once, when the shop has no categories yet.
 import { mkdir, writeFile } from 'node:fs/promises'
@@ -29,7 +29,7 @@ interface DemoGoods {
   category: string
   colors: [string, string]
   figure: Figure
-  /** Yuan in fen: selling and strike-through price of a goods without specifications. */
+  /** Yuan in fen: selling and strike-through price of a goods without options. */
   price?: [number, number]
   stock?: number
   specs?: DemoSpec[]
@@ -195,7 +195,7 @@ async function seedTemplates(db: Db, shopId: number, now: number) {
     .execute()
 }
 
-/** Every combination of one value of each specification, the first changing slowest. */
+/** Every combination of one value of each option, the first changing slowest. */
 function combine<T>(lists: T[][]): T[][] {
   return lists.reduce<T[][]>((rows, list) => rows.flatMap((row) => list.map((item) => [...row, item])), [[]])
 }

@@ -1,4 +1,4 @@
-// Goods: the list of a sub-category, the editor with its specifications and SKUs, on and off
+// Goods: the list of a sub-category, the editor with its options and SKUs, on and off
 // sale, deleting, the detail and customer comments, and the share code. Every id a request
 // names must be the session's shop's: another shop's id answers as an unknown one.
 import { addressList, idList, recordList } from '../goods/fields'
@@ -98,7 +98,7 @@ const myPostGoodsSkuEditStatus = shopEndpoint({
   },
 })
 
-/** Deletes goods with their SKUs, comments and specification groups. */
+/** Deletes goods with their SKUs, comments and option groups. */
 const myPostGoodsSkuDeleteGoods = shopEndpoint({
   fields: { ids: idList({ required: '请选择商品', max: MAX_IDS }) },
   async handle(input, context, shop) {
@@ -141,9 +141,9 @@ const myGetGoodsSkuGetFreight = shopEndpoint({
   },
 })
 
-// ---- specification groups, specifications and values ---------------------------------------
+// ---- option groups, options and values ---------------------------------------
 
-/** A new specification group for a goods, named after the title typed at that moment. */
+/** A new option group for a goods, named after the title typed at that moment. */
 const myPostGoodsSkuGetTypeId = shopEndpoint({
   fields: { name: text({ required: '请先输入商品标题', max: 60, invalid: GOODS_MESSAGES.nameTooLong }) },
   async handle(input, context, shop) {
@@ -156,11 +156,11 @@ const myPostGoodsSkuGetTypeId = shopEndpoint({
   },
 })
 
-// Names are judged by the specification dialog's own check, after the lookups it needs.
+// Names are judged by the option dialog's own check, after the lookups it needs.
 const nameField = () => text({ max: 200, invalid: SPEC_MESSAGES.nameTooLong })
 const idField = (missing: string) => integer({ required: missing, min: 1, invalid: missing })
 
-/** Adds a specification with its first value, or (with `spec_id`) a value of one. */
+/** Adds an option with its first value, or (with `spec_id`) a value of one. */
 const myPostGoodsSkuSaveAttr = shopEndpoint({
   fields: {
     typeid: idField(SPEC_MESSAGES.groupNotFound),
@@ -213,7 +213,7 @@ const myPostGoodsSkuSaveAttr = shopEndpoint({
   },
 })
 
-/** Renames a specification; no two specifications of a goods share a name. */
+/** Renames an option; no two options of a goods share a name. */
 const myPostGoodsSkuEditAttr = shopEndpoint({
   fields: { name: nameField(), id: idField(SPEC_MESSAGES.specNotFound) },
   async handle(input, context, shop) {
@@ -231,7 +231,7 @@ const myPostGoodsSkuEditAttr = shopEndpoint({
   },
 })
 
-/** Renames a value; no two values of one specification share a name. */
+/** Renames a value; no two values of one option share a name. */
 const myPostGoodsSkuEditItem = shopEndpoint({
   fields: { name: nameField(), id: idField(SPEC_MESSAGES.itemNotFound) },
   async handle(input, context, shop) {

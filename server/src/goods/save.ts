@@ -1,5 +1,5 @@
 // Saving a goods: the editor's checks again, then what only the server can tell (the category,
-// the freight template, the specification group and its values are this shop's; the pictures
+// the freight template, the option group and its values are this shop's; the pictures
 // are this shop's uploads), and one transaction that writes the goods and replaces its SKUs.
 import type { Db } from '../db'
 import { fen } from '../money'
@@ -110,7 +110,7 @@ const refused = (msg: string) => ({ ok: false as const, msg })
 
 const positiveId = (text: string): number | null => (/^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
 
-/** The SKU rows as sent, checked row by row as the specification page does, then against the group. */
+/** The SKU rows as sent, checked row by row as the option page does, then against the group. */
 async function checkSkus(
   db: Db,
   groupId: number,
@@ -240,7 +240,7 @@ export async function checkGoods(
         body: form.body,
         body_imgs: JSON.stringify(pictures.value.body_imgs),
         is_spec: isSpec ? 1 : 0,
-        // A goods with specifications takes its prices and stock from its SKUs below.
+        // A goods with options takes its prices and stock from its SKUs below.
         shop_price: isSpec ? 0 : fen(form.shop_price)!,
         market_price: isSpec ? 0 : fen(form.market_price)!,
         stock: isSpec ? 0 : Number(form.stock),

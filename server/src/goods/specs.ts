@@ -1,8 +1,8 @@
-// Specification groups: a goods' specifications and their values, changed one request at a time
+// Option groups: a goods' options and their values, changed one request at a time
 // while the shop edits them, and the SKUs saved with the goods, whose `key` names one value of
-// every specification in order. After a change of the definitions the saved SKUs follow: their
+// every option in order. After a change of the definitions the saved SKUs follow: their
 // `key_name` takes the new names, and SKUs whose key no longer names a value of every
-// specification are removed, so a goods never offers a combination that does not exist.
+// option are removed, so a goods never offers a combination that does not exist.
 import type { Db } from '../db'
 
 export const SPECS_PER_GROUP = 10
@@ -47,7 +47,7 @@ export function specRepository(db: Db) {
         .where('spec_groups.shop_id', '=', shopId)
         .where('spec_items.id', '=', id)
         .executeTakeFirst(),
-    /** The group's specifications with their values, both in the order they were added. */
+    /** The group's options with their values, both in the order they were added. */
     async definitions(groupId: number): Promise<Definition[]> {
       const specs = await db.selectFrom('specs').select(['id', 'name']).where('group_id', '=', groupId).orderBy('id').execute()
       if (!specs.length) return []
@@ -70,15 +70,15 @@ export function specRepository(db: Db) {
   }
 }
 
-/** How many SKUs the definitions give: one per choice of a value in every specification. */
+/** How many SKUs the definitions give: one per choice of a value in every option. */
 export function combinations(definitions: readonly Definition[]): number {
   if (!definitions.length) return 0
   return definitions.reduce((product, spec) => product * spec.item_list.length, 1)
 }
 
 /**
- * The value names ("红，S") of a SKU key ("11_21"): one value id of every specification, in
- * specification order. Null when the key names anything else.
+ * The value names ("红，S") of a SKU key ("11_21"): one value id of every option, in
+ * option order. Null when the key names anything else.
  */
 export function keyName(definitions: readonly Definition[], key: string): string | null {
   const ids = key.split('_')
@@ -92,7 +92,7 @@ export function keyName(definitions: readonly Definition[], key: string): string
   return names.join('，')
 }
 
-/** A goods with specifications shows its lowest SKU price and the whole stock of its SKUs. */
+/** A goods with options shows its lowest SKU price and the whole stock of its SKUs. */
 export async function refreshSkuFigures(db: Db, goodsId: number): Promise<void> {
   const skus = await db.selectFrom('goods_skus').select(['shop_price', 'market_price', 'stock']).where('goods_id', '=', goodsId).execute()
   if (!skus.length) {

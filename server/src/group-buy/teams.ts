@@ -35,7 +35,7 @@ function settled<T>(outcome: Outcome<T>): T {
 export interface Join {
   customerId: number
   goodsId: number
-  /** Null for a goods without specifications. */
+  /** Null for a goods without options. */
   skuId: number | null
   num: number
 }

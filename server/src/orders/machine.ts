@@ -61,7 +61,7 @@ async function move(trx: Transaction<Database>, order: Order, to: Parameters<typ
 
 export interface NewLine {
   goodsId: number
-  /** Null for a goods without specifications. */
+  /** Null for a goods without options. */
   skuId: number | null
   num: number
   /** Fen per piece instead of the goods' own price (a group price). */

@@ -1,4 +1,4 @@
-// The SKU rows of a goods follow its specification definitions: one row per combination of
+// The SKU rows of a goods follow its option definitions: one row per combination of
 // values. Rows are regenerated after every change of the definitions, from scratch or keeping
 // what the shop typed into the rows that still exist.
 import { keyFitsGroup } from '@/rules/sku'
@@ -20,8 +20,8 @@ function emptyRow(values: SpecDefinition['list']): SkuRow {
 }
 
 /**
- * Every way of choosing one value of each specification, the first specification changing
- * slowest. No specification, or one without values, gives no combination.
+ * Every way of choosing one value of each option, the first option changing
+ * slowest. No option, or one without values, gives no combination.
  */
 export function combinations(specs: readonly SpecDefinition[]): SkuRow[] {
   if (!specs.length) return []

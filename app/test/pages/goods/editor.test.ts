@@ -132,7 +132,7 @@ describe('the goods editor', () => {
     expect(readDraft(SHOP_ID, '')).toBeNull()
   })
 
-  it('loads a goods with its specifications, the category label and the template name', async () => {
+  it('loads a goods with its options, the category label and the template name', async () => {
     answerDialogs(true)
     const { input, sent, page } = await openEditor({ id: 42 })
     expect(sent(editorApi.getGoodsDetail)[0]!.data).toEqual({ id: '42' })
@@ -140,7 +140,7 @@ describe('the goods editor', () => {
     expect(input('name').element.value).toBe('北欧吸顶灯')
     expect(input('category').element.value).toBe('灯具照明-吸顶灯')
     expect(input('freight').element.value).toBe('大件物流到付')
-    expect(input('specifications').element.value).toBe('已选择')
+    expect(input('options').element.value).toBe('已选择')
     expect(page().findAll('[aria-label^="轮播图"]')).toHaveLength(2)
     expect(page().findAll('button').some((b) => b.text() === '删除')).toBe(true)
   })
@@ -148,7 +148,7 @@ describe('the goods editor', () => {
   it('saves only the rows of values the group still has', async () => {
     answerDialogs(true)
     const { tap, sent } = await openEditor({ id: 42 })
-    // Back from the specification page without "提交", after 黑 was deleted there.
+    // Back from the option page without "提交", after 黑 was deleted there.
     emit('shopSpecifications', {
       specListData: DETAIL.sku_list.map(({ id: _id, ...row }) => row),
       specData: [{ spec_name: '颜色', spec_id: 5, list: [{ item_name: '白', item_id: 51 }] }],
@@ -158,15 +158,15 @@ describe('the goods editor', () => {
     expect(rows.map((r: { key: string }) => r.key)).toEqual(['51'])
   })
 
-  it('asks for the group id once, from the title, before opening the specification page', async () => {
+  it('asks for the group id once, from the title, before opening the option page', async () => {
     const { input, page, sent } = await openEditor({}, { [editorApi.myPostGoodsSkuGetTypeId]: [ok({ spectypeid: 77 })] })
     await page().find('[role="switch"]').trigger('click')
-    await input('specifications').trigger('click')
+    await input('options').trigger('click')
     await flushPromises()
     expect(toastTexts(toast)).toContain('请先输入商品标题')
 
     await input('name').setValue('实木餐桌')
-    await input('specifications').trigger('click')
+    await input('options').trigger('click')
     await flushPromises()
     expect(sent(editorApi.myPostGoodsSkuGetTypeId)[0]!.data).toEqual({ name: '实木餐桌' })
     expect(routes().at(-1)).toBe(SPECS)
@@ -174,7 +174,7 @@ describe('the goods editor', () => {
 
     navigateBack()
     await flushPromises()
-    await input('specifications').trigger('click')
+    await input('options').trigger('click')
     await flushPromises()
     expect(sent(editorApi.myPostGoodsSkuGetTypeId)).toHaveLength(1)
     expect(topQuery()).toMatchObject({ spectypeid: '77', type: '2', specListData: '[]', specData: '[]' })

@@ -110,7 +110,7 @@ describe('the SKU chooser', () => {
     return { wrapper, chip, shown }
   }
 
-  it('shows the goods itself until every specification has a value, then the SKU of the choice', async () => {
+  it('shows the goods itself until every option has a value, then the SKU of the choice', async () => {
     const { chip, shown, wrapper } = openChooser()
     await flushPromises()
     await chip('红')
@@ -231,7 +231,7 @@ describe('the goods preview', () => {
     expect(page().get('.fu-empty-ui').text()).toBe('获取详情失败')
   })
 
-  it('shares the SKU group of a goods with specifications, and fetches its QR code for the poster', async () => {
+  it('shares the SKU group of a goods with options, and fetches its QR code for the poster', async () => {
     vi.spyOn(media, 'createDrawingSurface').mockReturnValue({ ctx: {}, canvas: {} } as never)
     const pictures = vi.spyOn(media, 'loadImage').mockResolvedValue(null)
     const { page, network } = await openDetail({

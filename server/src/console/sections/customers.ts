@@ -47,7 +47,7 @@ async function orderIdOf({ db }: SectionContext, orderSn: string | undefined): P
   return row?.id ?? null
 }
 
-/** "goodsId:skuId" (skuId 0 for a goods without specifications). */
+/** "goodsId:skuId" (skuId 0 for a goods without options). */
 function lineOf(value: string | undefined, num: number): NewLine | null {
   const match = /^(\d{1,9}):(\d{1,9})$/.exec(value ?? '')
   if (!match) return null

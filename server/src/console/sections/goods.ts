@@ -1,5 +1,5 @@
 // What the shops sell, read-only: each approved shop's goods, newest first, with category, price,
-// stock, sale state and, for goods with specifications, every SKU.
+// stock, sale state and, for goods with options, every SKU.
 import { yuan } from '../../money'
 import { html, type Html } from '../html'
 import type { ConsoleSection, SectionContext } from '../section'

@@ -14,7 +14,7 @@ export interface GoodsForm {
   images: string[]
   body: string
   body_imgs: string[]
-  /** 1 several specifications (SKU rows), 0 a single price and stock. */
+  /** 1 several options (SKU rows), 0 a single price and stock. */
   is_spec: number
   shop_price: string
   market_price: string
@@ -128,7 +128,7 @@ export function categoryLabel(tree: readonly CategoryNode[], cid: string): strin
 
 /**
  * The SKU rows "保存" sends: those of the present definitions. Rows handed back for values
- * deleted since (the specification page left without "提交") cannot be stored.
+ * deleted since (the option page left without "提交") cannot be stored.
  */
 export function savedRows(form: GoodsForm): SkuRow[] {
   return form.is_spec === 1 ? rowsOfGroup(form.attr_list, form.specData) : form.attr_list

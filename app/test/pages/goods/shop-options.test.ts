@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import specApi from '@/pages/view/user/shopInfo/api'
-import Specifications from '@/pages/view/user/shopInfo/shopSpecifications/index.vue'
+import OptionsPage from '@/pages/view/user/shopInfo/shopSpecifications/index.vue'
 import { off, on } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
-import type { SkuRow, SpecDefinition, SpecificationsResult } from '@/types/sku'
+import type { SkuRow, SpecDefinition, OptionRowsResult } from '@/types/sku'
 import { answerDialogs, fakeNetwork, openPage, recordToasts, toastTexts, type Reply } from './support'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -25,8 +25,8 @@ const row = (key_name: string, key: string, shop_price: string): SkuRow => ({
 const rows = [row('红，S', '11_21', '10'), row('红，M', '11_22', '20'), row('蓝，S', '12_21', '30'), row('蓝，M', '12_22', '40')]
 
 let toast: ReturnType<typeof recordToasts>
-let handedBack: SpecificationsResult[]
-const listen = (result: SpecificationsResult) => handedBack.push(result)
+let handedBack: OptionRowsResult[]
+const listen = (result: OptionRowsResult) => handedBack.push(result)
 beforeEach(() => {
   toast = recordToasts()
   handedBack = []
@@ -41,7 +41,7 @@ async function openSpecs(replies: Record<string, Reply[]> = {}) {
   const network = fakeNetwork(replies)
   const opened = await openPage(
     ROUTE,
-    Specifications,
+    OptionsPage,
     { spectypeid: 9, type: 2, specListData: JSON.stringify(rows), specData: JSON.stringify(specs) },
     [EDITOR],
   )
@@ -67,8 +67,8 @@ async function openSpecs(replies: Record<string, Reply[]> = {}) {
   return { ...opened, network, tap, fill, confirm, rowNames, prices, sent: (path: string) => network.calls.filter((c) => c.path === path) }
 }
 
-describe('the specification page', () => {
-  it('adds a value to a specification on the server and keeps the rows typed before', async () => {
+describe('the option page', () => {
+  it('adds a value to an option on the server and keeps the rows typed before', async () => {
     const { page, fill, confirm, rowNames, prices, sent } = await openSpecs({ [specApi.myPostGoodsSkuSaveAttr]: [{ code: 1, msg: '', data: { spec_id: 2, item_id: 23 } }] })
     expect(rowNames()).toEqual(['红，S', '红，M', '蓝，S', '蓝，M'])
     const sizeCard = page().findAll('.specs__card').find((c) => c.find('h3').text() === '尺寸')!
