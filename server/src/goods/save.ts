@@ -1,6 +1,8 @@
 // Saving a goods: the editor's checks again, then what only the server can tell (the category,
 // the freight template, the option group and its values are this shop's; the pictures
 // are this shop's uploads), and one transaction that writes the goods and replaces its SKUs.
+import type { Selectable } from 'kysely'
+import type { GoodsTable } from '../db/schema'
 import type { Db } from '../db'
 import { fen } from '../money'
 import { categoryRepository } from '../endpoints/categories'
@@ -83,24 +85,9 @@ export interface SkuRow {
 
 export interface CheckedGoods {
   goodsId: number | null
-  values: {
-    category_id: number
-    name: string
-    thumb: string
-    images: string
-    body: string
-    body_imgs: string
-    is_spec: number
-    shop_price: number
-    market_price: number
-    stock: number
-    weight: string
-    is_refund: number
-    refund_info: string
+  /** The goods' own columns as the shop sends them (the freight template is always chosen). */
+  values: Omit<Selectable<GoodsTable>, 'id' | 'shop_id' | 'is_sale' | 'created_at' | 'updated_at' | 'freight_template_id'> & {
     freight_template_id: number
-    guarantee: string
-    send_area: string
-    spectypeid: number | null
   }
   skus: SkuRow[]
 }
