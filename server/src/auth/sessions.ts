@@ -1,10 +1,10 @@
 // Sessions: a random 32-byte token goes to the shop; the database keeps only its SHA-256, so a
 // copy of the database signs nobody in.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
 import type { Db } from '../db'
 import { perDatabase, prepareQuery } from '../db/prepared'
-import type { ShopsTable } from '../db/schema'
+import type { Database, ShopsTable } from '../db/schema'
 
 export type ShopRecord = Selectable<ShopsTable>
 
@@ -88,4 +88,13 @@ export async function checkSession(db: Db, header: string | undefined): Promise<
 
 export async function revokeSession(db: Db, sessionId: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: Date.now() }).where('id', '=', sessionId).execute()
+}
+
+/**
+ * Ends every session of an account: after its password or phone changed, or it was closed, no
+ * token handed out before signs anybody in (they answer -203). Takes the caller's transaction
+ * so the change and the revocation land together.
+ */
+export async function revokeAllSessions(db: Db | Transaction<Database>, accountId: number, now = Date.now()): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('account_id', '=', accountId).where('revoked_at', 'is', null).execute()
 }

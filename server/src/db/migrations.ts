@@ -793,5 +793,11 @@ export const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('strategy_viewers_key', ['strategy_id', 'account_id'])
         .execute()
     },
+  },  '0012_phone_check': {
+    async up(db: Kysely<any>) {
+      // When the session last proved, with an SMS code, that it holds the account's phone; a
+      // password change, a phone change or closing the account spends it.
+      await db.schema.alterTable('sessions').addColumn('phone_verified_at', 'integer').execute()
+    },
   },
 }

@@ -23,6 +23,8 @@ export interface SessionsTable {
   created_at: number
   expires_at: number
   revoked_at: number | null
+  /** When the session last proved with an SMS code that it holds the account's phone; see auth/phone-check. */
+  phone_verified_at: Generated<number | null>
 }
 
 export interface ShopsTable {

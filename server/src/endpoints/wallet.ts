@@ -15,4 +15,6 @@ export const handlers = {
   postUserUpdate_old_password: notOpen,
   postUserUpdate_pay_password: notOpen,
   postForget_pay_password: notOpen,
+  getMoneyLogDetail: notOpen,
+  exportMoneyStatement: notOpen,
 } satisfies AreaHandlers

@@ -11,4 +11,6 @@ export default {
   postBindWithdrawAccount: '/v1/601109c86fe8e',
   postUserGet_user_phone: '/v1/5f69ee219127f',
   GetVerifyCode: '/v1/5b5bdc44796e8',
+  getMoneyLogDetail: '/v1/6a3f19c0d27e4',
+  exportMoneyStatement: '/v1/6a3f19c0d27e5',
 } as const
