@@ -7,7 +7,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import { constants } from 'node:fs'
 import { copyFile, mkdir, open, rm } from 'node:fs/promises'
 import { extname, join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Secrets, Settings } from '../config'
 import type { Db } from '../db'
 import { STORED_FILE_POLICY } from '../storage/headers'
@@ -180,17 +180,22 @@ export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings
   const { db, settings, secrets } = services
   const folder = privateFolder(settings.dataDir)
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return
+  /** The stored key of a GET or HEAD under /uploads/, or null for every other request. */
+  function uploadKey(request: FastifyRequest): { key: string; query: string } | null {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return null
     const url = request.raw.url ?? ''
-    if (!url.startsWith(UPLOADS_PATH)) return
+    if (!url.startsWith(UPLOADS_PATH)) return null
     const queryAt = url.indexOf('?')
-    let key: string
     try {
-      key = decodeURIComponent(url.slice(UPLOADS_PATH.length, queryAt === -1 ? undefined : queryAt))
+      const key = decodeURIComponent(url.slice(UPLOADS_PATH.length, queryAt === -1 ? undefined : queryAt))
+      return { key, query: queryAt === -1 ? '' : url.slice(queryAt + 1) }
     } catch {
-      return
+      return null
     }
+  }
+
+  /** Answers the request when the key is a private photo; false lets the public file server answer. */
+  async function answerPrivate(reply: FastifyReply, key: string, query: string): Promise<boolean> {
     const photo = await db
       .selectFrom('private_uploads')
       .innerJoin('uploads', 'uploads.id', 'private_uploads.upload_id')
@@ -198,19 +203,33 @@ export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings
       .where('uploads.storage', '=', 'local')
       .where('uploads.object_key', '=', key)
       .executeTakeFirst()
-    if (!photo) return
+    if (!photo) return false
 
-    const check = checkPhotoSignature(secrets.storageSecret, key, new URLSearchParams(queryAt === -1 ? '' : url.slice(queryAt + 1)))
+    const check = checkPhotoSignature(secrets.storageSecret, key, new URLSearchParams(query))
     reply.header('Content-Security-Policy', STORED_FILE_POLICY)
     if (!check.ok) {
-      return reply
+      void reply
         .code(403)
         .header('Cache-Control', 'no-store')
         .type('text/plain; charset=utf-8')
         .send(check.reason === 'expired' ? 'This address has expired.' : 'Forbidden')
+      return true
     }
     const seconds = Math.max(0, Math.floor((check.expires - Date.now()) / 1000))
     reply.header('Cache-Control', `private, max-age=${seconds}`).type(photo.mime)
-    return reply.sendFile(photo.disk_name, folder, { cacheControl: false })
+    void reply.sendFile(photo.disk_name, folder, { cacheControl: false })
+    return true
+  }
+
+  // Every request passes this hook: those outside /uploads/ go on at once, without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const target = uploadKey(request)
+    if (!target) return done()
+    answerPrivate(reply, target.key, target.query).then(
+      (answered) => {
+        if (!answered) done()
+      },
+      (error: Error) => done(error),
+    )
   })
 }
