@@ -122,6 +122,16 @@ describe('strategies', () => {
       await frame.waitFor()
       // The frame picture is drawn: a real picture came back for the snapshot address.
       await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+      // The play mark on the frame opens the video page, which plays the uploaded video by its address.
+      await editor.locator('[data-role="video"] .editor__play').click()
+      await waitForRoute(page, 'pages/view/message/video/index')
+      const player = topPage(page)
+      await player.getByRole('button', { name: '播放' }).click()
+      const playing = player.locator('video')
+      await expect.poll(() => playing.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 10_000 }).toBeGreaterThan(0)
+      await screenshot(page, 'strategy-video')
+      await player.getByRole('button', { name: '返回' }).click()
+      await waitForRoute(page, EDITOR)
     }
     await screenshot(page, 'strategy-editor')
     await editor.getByRole('button', { name: '提交' }).click()
