@@ -61,8 +61,8 @@ describe('the order detail', () => {
       group_user_info: [{ user_head: 'https://shop.example/u1.png' }, { user_head: 'https://shop.example/u2.png' }],
     })
     const { text, infoRows, page } = await openDetail([ok(detail)])
-    expect(text('.order-detail__receiver')).toBe('家王女士13900000000')
-    expect(text('.order-detail__full')).toBe('浙江省杭州市西湖区文三路 1 号')
+    expect(text('.address-card__receiver')).toBe('家王女士13900000000')
+    expect(text('.address-card__where')).toBe('浙江省杭州市西湖区文三路 1 号')
     expect(text('.order-detail__group .order-detail__title')).toBe('拼团未成团')
     expect(page().findAll('.order-detail__members img, .order-detail__members .fu-image')).not.toHaveLength(0)
     expect(page().findAll('.order-detail__sums p').map((p) => p.text())).toEqual(['商品总价￥176.00', '运费￥10.00'])
