@@ -133,7 +133,8 @@ describe('order tab', () => {
     await expect.poll(() => page.locator('.van-calendar').count()).toBe(0)
     const since = Date.parse(`${day}T00:00:00+08:00`)
     const todays = storedOrders('o.created_at >= ? and o.created_at < ?', since, since + 86400000).map((o) => o.order_sn)
-    await untilSns(page, todays)
+    // Late in the day the seeded and the journey's own orders fill more than the first page.
+    await untilSns(page, todays.slice(0, 15))
     await page.waitForTimeout(400)
     await screenshot(page, 'orders-range')
     await topPage(page).getByRole('button', { name: '清除筛选区间' }).click()
