@@ -2,11 +2,11 @@
 // identity-card photos at signed addresses), approve or refuse with a reason, and the history
 // of every submission and decision.
 import { applicationRepository, pictureAddresses, reviewApplication, STATE, type Application } from '../../onboarding/applications'
-import { chinaTime, csrfField, html, type Html } from '../html'
+import { chinaTime, html, type Html } from '../html'
+import { formId, REASON_NOTICES, refusalReason, reviewForms } from '../review'
 import type { ConsoleSection, SectionContext } from '../section'
 
 const HISTORY_SHOWN = 50
-const REASON_MAX = 200
 
 const EVENTS: Record<number, string> = { [STATE.underReview]: '提交申请', [STATE.approved]: '审核通过', [STATE.refused]: '审核驳回' }
 
@@ -84,22 +84,8 @@ async function applicationCard(context: SectionContext, application: Pending): P
         html`<li>${chinaTime(entry.created_at)} ${EVENTS[entry.state] ?? ''}${entry.reviewer ? html`（${entry.reviewer}）` : ''}${entry.reason ? html`：${entry.reason}` : ''}</li>`,
     )}</ul>
   </details>
-  <div class="decide">
-    <form method="post" action="/console/applications/approve">
-      ${csrfField(context.user)}<input type="hidden" name="id" value="${application.id}">
-      <button type="submit" class="button">通过</button>
-    </form>
-    <form method="post" action="/console/applications/refuse" class="decide__refuse">
-      ${csrfField(context.user)}<input type="hidden" name="id" value="${application.id}">
-      <label>驳回原因<textarea name="reason" maxlength="${REASON_MAX}" required rows="2" placeholder="请写明需要店铺补充或更正的内容"></textarea></label>
-      <button type="submit" class="button button--danger">驳回</button>
-    </form>
-  </div>
+  ${reviewForms(context.user, 'applications', application.id, '请写明需要店铺补充或更正的内容')}
 </article>`
-}
-
-function applicationId(form: Record<string, string>): number | null {
-  return /^\d{1,9}$/.test(form.id ?? '') ? Number(form.id) : null
 }
 
 export const applications: ConsoleSection = {
@@ -130,18 +116,17 @@ export const applications: ConsoleSection = {
   },
   actions: {
     async approve(context, form) {
-      const id = applicationId(form)
+      const id = formId(form)
       if (id === null) return 'missing'
       const outcome = await reviewApplication(context.db, id, context.user.name, { approve: true })
       return outcome === 'done' ? 'approved' : outcome
     },
     async refuse(context, form) {
-      const id = applicationId(form)
+      const id = formId(form)
       if (id === null) return 'missing'
-      const reason = (form.reason ?? '').trim()
-      if (!reason) return 'reason-missing'
-      if (reason.length > REASON_MAX) return 'reason-long'
-      const outcome = await reviewApplication(context.db, id, context.user.name, { approve: false, reason })
+      const refusal = refusalReason(form)
+      if ('notice' in refusal) return refusal.notice
+      const outcome = await reviewApplication(context.db, id, context.user.name, { approve: false, reason: refusal.reason })
       return outcome === 'done' ? 'refused' : outcome
     },
   },
@@ -150,7 +135,6 @@ export const applications: ConsoleSection = {
     refused: { text: '已驳回该入驻申请。', kind: 'ok' },
     handled: { text: '该申请已被处理，未做更改。', kind: 'error' },
     missing: { text: '没有找到该申请。', kind: 'error' },
-    'reason-missing': { text: '驳回时请填写原因。', kind: 'error' },
-    'reason-long': { text: `驳回原因不能超过${REASON_MAX}个字。`, kind: 'error' },
+    ...REASON_NOTICES,
   },
 }

@@ -2,11 +2,11 @@
 // identity-card photos at signed addresses), approve or refuse with a reason.
 import { signedPhotoAddress } from '../../onboarding/id-photos'
 import { WRITER } from '../../strategies/repository'
-import { chinaTime, csrfField, html, type Html } from '../html'
+import { chinaTime, html, type Html } from '../html'
 import { photo } from './applications'
+import { formId, REASON_NOTICES, refusalReason, reviewForms } from '../review'
 import type { ConsoleSection, SectionContext } from '../section'
 
-const REASON_MAX = 200
 
 async function pending({ db }: SectionContext) {
   return db
@@ -41,27 +41,18 @@ function card(context: SectionContext, application: Pending): Html {
     ${photo('身份证人像面', signed(application.idcard_reverse))}
     ${photo('身份证国徽面', signed(application.idcard_front))}
   </div>
-  <div class="decide">
-    <form method="post" action="/console/writers/approve">
-      ${csrfField(context.user)}<input type="hidden" name="id" value="${application.id}">
-      <button type="submit" class="button">通过</button>
-    </form>
-    <form method="post" action="/console/writers/refuse" class="decide__refuse">
-      ${csrfField(context.user)}<input type="hidden" name="id" value="${application.id}">
-      <label>驳回原因<textarea name="reason" maxlength="${REASON_MAX}" required rows="2" placeholder="请写明需要补充或更正的内容"></textarea></label>
-      <button type="submit" class="button button--danger">驳回</button>
-    </form>
-  </div>
+  ${reviewForms(context.user, 'writers', application.id, '请写明需要补充或更正的内容')}
 </article>`
 }
 
 /** Decides an application under review; one already decided is left alone. */
 async function decide(context: SectionContext, form: Record<string, string>, status: number, reason: string): Promise<string> {
-  if (!/^\d{1,9}$/.test(form.id ?? '')) return 'missing'
+  const id = formId(form)
+  if (id === null) return 'missing'
   const result = await context.db
     .updateTable('writer_applications')
     .set({ status, reason, updated_at: Date.now() })
-    .where('id', '=', Number(form.id))
+    .where('id', '=', id)
     .where('status', '=', WRITER.underReview)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) ? (status === WRITER.approved ? 'approved' : 'refused') : 'handled'
@@ -80,10 +71,9 @@ export const writers: ConsoleSection = {
   actions: {
     approve: (context, form) => decide(context, form, WRITER.approved, ''),
     async refuse(context, form) {
-      const reason = (form.reason ?? '').trim()
-      if (!reason) return 'reason-missing'
-      if (reason.length > REASON_MAX) return 'reason-long'
-      return decide(context, form, WRITER.refused, reason)
+      const refusal = refusalReason(form)
+      if ('notice' in refusal) return refusal.notice
+      return decide(context, form, WRITER.refused, refusal.reason)
     },
   },
   notices: {
@@ -91,7 +81,6 @@ export const writers: ConsoleSection = {
     refused: { text: '已驳回该攻略手申请。', kind: 'ok' },
     handled: { text: '该申请已被处理或不存在，未做更改。', kind: 'error' },
     missing: { text: '没有找到该申请。', kind: 'error' },
-    'reason-missing': { text: '驳回时请填写原因。', kind: 'error' },
-    'reason-long': { text: `驳回原因不能超过${REASON_MAX}个字。`, kind: 'error' },
+    ...REASON_NOTICES,
   },
 }
