@@ -15,7 +15,7 @@ const journey = journeySetup()
 const parties: ChatParty[] = []
 afterAll(() => parties.forEach((party) => party.close()))
 
-const bubbles = (page: Page) => topPage(page).locator('.chat__bubble')
+const bubbles = (page: Page) => topPage(page).locator('.chat-bubble')
 
 function shopAccountId(): number {
   return (journey.server.db().prepare('select id from accounts where phone = ?').get(SHOPS.approved) as { id: number }).id
@@ -71,7 +71,7 @@ describe('customer chat', () => {
     await expect.poll(() => bubbles(page).first().textContent()).toBe('第3条')
 
     // Scrolled to the top, the two older messages come in front.
-    await topPage(page).locator('.chat__list').evaluate((list) => list.scrollTo(0, 0))
+    await topPage(page).locator('.chat-list').evaluate((list) => list.scrollTo(0, 0))
     await expect.poll(() => bubbles(page).count()).toBe(17)
     expect(await bubbles(page).first().textContent()).toBe('第1条')
 
@@ -80,37 +80,37 @@ describe('customer chat', () => {
     await expect.poll(() => bubbles(page).last().textContent()).toBe('还在吗？')
 
     // The shop answers with an emoji code: the picture of the first "[哭]" entry.
-    await topPage(page).locator('input.chat__input').fill('在的')
+    await topPage(page).locator('input.chat-bar__input').fill('在的')
     await topPage(page).getByRole('button', { name: '表情' }).click()
     await topPage(page).getByRole('button', { name: '[哭]' }).first().click()
-    expect(await topPage(page).locator('input.chat__input').inputValue()).toBe('在的[哭]')
+    expect(await topPage(page).locator('input.chat-bar__input').inputValue()).toBe('在的[哭]')
     await screenshot(page, 'chat-emoji')
     await topPage(page).getByRole('button', { name: '发送' }).click()
     const answer = await customer.receive((r) => r.content.includes('在的'))
     expect(answer.content).toMatch(/^在的<img src="[^"]*\/statis\/images\/emoji\/105\.gif">$/)
     expect(answer.user_id).toBe(`user-${shopId}`)
-    const ownRow = topPage(page).locator('.chat__row--own').last()
+    const ownRow = topPage(page).locator('.chat-row--own').last()
     await expect.poll(() => ownRow.locator('img[src$="/105.gif"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
     // Too long a text is refused and stays in the box for the shop to shorten.
     const long = '很长的话'.repeat(70)
-    await topPage(page).locator('input.chat__input').fill(long)
+    await topPage(page).locator('input.chat-bar__input').fill(long)
     await topPage(page).getByRole('button', { name: '发送' }).click()
     await expectToast(page, '您输入的内容的太多啦')
-    expect(await topPage(page).locator('input.chat__input').inputValue()).toBe(long)
-    await topPage(page).locator('input.chat__input').fill('')
+    expect(await topPage(page).locator('input.chat-bar__input').inputValue()).toBe(long)
+    await topPage(page).locator('input.chat-bar__input').fill('')
 
     // A picture goes up and reaches the customer as a picture message.
     await pickPicture(page, () => topPage(page).locator('[aria-label="图片"]').click())
     const picture = await customer.receive((r) => Number(r.type) === 1)
     expect(picture.content).toContain('/uploads/')
-    await expect.poll(() => topPage(page).locator('.chat__row--own .chat__picture').count()).toBe(1)
+    await expect.poll(() => topPage(page).locator('.chat-row--own .chat-picture').count()).toBe(1)
 
     // A quick reply goes into the box and is sent like typed text.
     const chip = topPage(page).locator('.quick__chip:not(.quick__chip--manage)').first()
     const phrase = (await chip.textContent())!.trim()
     await chip.click()
-    expect(await topPage(page).locator('input.chat__input').inputValue()).toBe(phrase)
+    expect(await topPage(page).locator('input.chat-bar__input').inputValue()).toBe(phrase)
     await topPage(page).getByRole('button', { name: '发送' }).click()
     await customer.receive((r) => r.content === phrase)
 

@@ -32,10 +32,10 @@ async function onDuty(staff: Page) {
 async function openDesk(page: Page) {
   // No control of the app leads here: the page is opened by a link to its route.
   await page.goto(`${journey.server.origin}/?path=${DESK}`)
-  await topPage(page).locator('.desk__list').waitFor()
+  await topPage(page).locator('.chat-list').waitFor()
 }
 
-const rows = (page: Page) => topPage(page).locator('.desk__bubble')
+const rows = (page: Page) => topPage(page).locator('.chat-bubble')
 
 describe('customer-service desk', () => {
   it('waits for an agent, talks live, transfers, keeps the history and marks rows after the end', async () => {
@@ -43,7 +43,7 @@ describe('customer-service desk', () => {
     const shopId = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.id as number)
     await openDesk(page)
     await topPage(page).getByText('您好，有问题请留言').waitFor()
-    await topPage(page).locator('.desk__bubble--grey', { hasText: '当前没有客服在线' }).waitFor()
+    await topPage(page).locator('.chat-bubble--grey', { hasText: '当前没有客服在线' }).waitFor()
     await topPage(page).getByLabel('消息').fill('在吗emoji请回复')
     await topPage(page).getByRole('button', { name: '发送' }).click()
     await rows(page).filter({ hasText: '在吗 请回复' }).waitFor()
@@ -55,10 +55,10 @@ describe('customer-service desk', () => {
     await topPage(page).getByText('您好，我是客服小王，很高兴为您服务').waitFor()
     await first.locator('#desk-text').fill('<img src=x onerror="document.title=1">请问有什么可以帮您')
     await first.getByRole('button', { name: '发送' }).click()
-    const answer = topPage(page).locator('.desk__row', { hasText: '请问有什么可以帮您' })
+    const answer = topPage(page).locator('.chat-row', { hasText: '请问有什么可以帮您' })
     await answer.waitFor()
     // The agent's rows are drawn on the left, not as the shop's own.
-    expect(await answer.evaluate((row) => row.classList.contains('desk__row--own'))).toBe(false)
+    expect(await answer.evaluate((row) => row.classList.contains('chat-row--own'))).toBe(false)
     expect(await page.title()).not.toBe('1')
     const kfId = await page.evaluate(() => localStorage.getItem('kf_id'))
     const history = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), `${kfId}-${shopId}`)
@@ -88,7 +88,7 @@ describe('customer-service desk', () => {
     await second.locator('#desk-state', { hasText: '等待 0' }).waitFor()
     await topPage(page).getByLabel('消息').fill('还有问题')
     await topPage(page).getByRole('button', { name: '发送' }).click()
-    await topPage(page).locator('.desk__row', { hasText: '还有问题' }).getByText('未送达').waitFor()
+    await topPage(page).locator('.chat-row', { hasText: '还有问题' }).getByText('未送达').waitFor()
     await screenshot(page, 'desk-ended')
   })
 })

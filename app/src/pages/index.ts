@@ -49,6 +49,7 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/view/message/message/message-system/index': () => import('./view/message/message/message-system/index.vue'),
   'pages/view/message/video/index': () => import('./view/message/video/index.vue'),
   'pages/view/message/service/service-merchant/index': () => import('./view/message/service/service-merchant/index.vue'),
+  'pages/view/message/service/service/index': () => import('./view/message/service/service/index.vue'),
   'pages/view/tab/Strategy/Strategy/index': () => import('./view/tab/Strategy/Strategy/index.vue'),
   'pages/view/user/shopInfo/applicationStrategy/index': () => import('./view/user/shopInfo/applicationStrategy/index.vue'),
   'pages/view/message/addStrategy/index': () => import('./view/message/addStrategy/index.vue'),

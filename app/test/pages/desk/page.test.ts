@@ -1,57 +1,22 @@
 // @vitest-environment jsdom
 // The bubbles are cleaned by DOMPurify, which needs jsdom's complete DOM.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Desk from '@/pages/view/message/service/service-merchant/index.vue'
 import { navigateBack } from '@/platform/navigation'
 import { openPage, SHOP_ID } from '../goods/support'
+import { FakeSocket, useFakeSocket } from './fakeSocket'
 
 const ROUTE = 'pages/view/message/service/service-merchant/index'
 
-/** A desk socket under the test's control: it opens when told and records what is sent. */
-class FakeSocket {
-  static last: FakeSocket
-  static readonly OPEN = 1
-  readonly OPEN = 1
-  readyState = 0
-  sent: Record<string, unknown>[] = []
-  onopen: (() => void) | null = null
-  onmessage: ((event: { data: string }) => void) | null = null
-  onclose: (() => void) | null = null
-  constructor(readonly url: string) {
-    FakeSocket.last = this
-  }
-  send(text: string) {
-    this.sent.push(JSON.parse(text) as Record<string, unknown>)
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.()
-  }
-  receive(message_type: string, data: object = {}) {
-    this.onmessage?.({ data: JSON.stringify({ message_type, data }) })
-  }
-  close() {
-    this.readyState = 3
-    this.onclose?.()
-  }
-}
-
-beforeEach(() => {
-  localStorage.clear()
-  vi.stubGlobal('WebSocket', FakeSocket)
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
+useFakeSocket()
 
 async function openDesk() {
   const host = await openPage(ROUTE, Desk)
-  const bubbles = () => host.page().findAll('.desk__bubble').map((b) => b.text())
+  const bubbles = () => host.page().findAll('.chat-bubble').map((b) => b.text())
   async function send(text: string) {
-    await host.page().get('input.desk__input').setValue(text)
-    await host.page().get('.desk__send').trigger('click')
+    await host.page().get('input.chat-bar__input').setValue(text)
+    await host.page().get('.chat-bar__send').trigger('click')
     await flushPromises()
   }
   return { ...host, socket: FakeSocket.last, bubbles, send }
@@ -78,12 +43,12 @@ describe('the desk page', () => {
     desk.socket.open()
     desk.socket.receive('connect', { code: 0, content: '暂无客服' })
     await flushPromises()
-    expect(desk.page().find('.desk__bubble--grey').text()).toBe('暂无客服')
+    expect(desk.page().find('.chat-bubble--grey').text()).toBe('暂无客服')
     desk.socket.receive('connect', { code: 1, kf_id: 4, kf_name: '小王' })
     desk.socket.receive('helloMessage', { id: 'KF4', name: '小王', content: '您好' })
     desk.socket.receive('chatMessage', { id: 'KF4', name: '小王', type: 'img', content: 'img[/uploads/a.png]' })
     await flushPromises()
-    expect(desk.page().find('.desk__picture').attributes('src')).toBe('/uploads/a.png')
+    expect(desk.page().find('.chat-picture').attributes('src')).toBe('/uploads/a.png')
     expect(desk.bubbles()).toContain('您好')
     expect(localStorage.getItem('kf_id')).toBe('4')
     expect(stored(`4-${SHOP_ID}`).map((r) => r.content)).toEqual(['/uploads/a.png'])
@@ -91,7 +56,7 @@ describe('the desk page', () => {
     await navigateBack()
     expect(desk.socket.readyState).toBe(3)
     const again = await openDesk()
-    expect(again.page().findAll('.desk__picture')).toHaveLength(1)
+    expect(again.page().findAll('.chat-picture')).toHaveLength(1)
     expect(again.bubbles()).not.toContain('您好')
   })
 
@@ -99,9 +64,11 @@ describe('the desk page', () => {
     const desk = await openDesk()
     await desk.send('排队中')
     desk.socket.close()
+    await flushPromises()
+    expect(desk.page().findAll('.chat-failed')).toHaveLength(1)
     await desk.send('关闭后')
     await flushPromises()
-    expect(desk.page().findAll('.desk__failed')).toHaveLength(2)
+    expect(desk.page().findAll('.chat-failed')).toHaveLength(2)
     expect(stored(`-${SHOP_ID}`).map((r) => r.undelivered)).toEqual([true, true])
     expect(desk.socket.sent).toEqual([])
   })

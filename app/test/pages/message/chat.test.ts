@@ -40,14 +40,14 @@ afterEach(() => vi.restoreAllMocks())
 async function openChat(replies: Record<string, Reply[]> = {}) {
   const network = fakeNetwork({ [api.getChatHistory]: [{ code: 1, msg: '', data: [] }], ...replies })
   const host = await openPage(ROUTE, Chat, { group_id: 9, group_name: '王女士' })
-  const texts = () => host.page().findAll('.chat__bubble').map((b) => b.text())
-  const input = () => host.page().get<HTMLInputElement>('input.chat__input')
+  const texts = () => host.page().findAll('.chat-bubble').map((b) => b.text())
+  const input = () => host.page().get<HTMLInputElement>('input.chat-bar__input')
   async function type(text: string) {
     await input().setValue(text)
   }
   async function send(text: string) {
     await type(text)
-    await host.page().get('.chat__send').trigger('click')
+    await host.page().get('.chat-bar__send').trigger('click')
   }
   return { ...host, network, texts, input, type, send }
 }
@@ -59,7 +59,7 @@ describe('the chat history', () => {
     const chat = await openChat({ [api.getChatHistory]: [historyPage(newest), historyPage(older)] })
     expect(chat.texts()[0]).toBe('第16条')
     expect(chat.texts().at(-1)).toBe('第30条')
-    const list = chat.page().get('.chat__list')
+    const list = chat.page().get('.chat-list')
     list.element.scrollTop = 0
     await list.trigger('scroll')
     await flushPromises()
@@ -79,7 +79,7 @@ describe('the chat history', () => {
     const chat = await openChat({ [api.getChatHistory]: ['fail'] })
     expect(chat.texts()).toEqual([])
     expect(chat.page().find('.chat__loading').exists()).toBe(true)
-    expect(chat.page().find('.chat__row').exists()).toBe(false)
+    expect(chat.page().find('.chat-row').exists()).toBe(false)
   })
 })
 
@@ -93,7 +93,7 @@ describe('live messages', () => {
     await openChat()
     emit('receiveMsg', { magid: 1, type: 0, content: '在吗[微笑]', head_img: '', ...fields })
     await flushPromises()
-    expect(document.querySelectorAll('.chat__row')).toHaveLength(rows)
+    expect(document.querySelectorAll('.chat-row')).toHaveLength(rows)
   })
 
   it('shows a partner text with its emoji and keeps a picture address as sent', async () => {
@@ -101,15 +101,15 @@ describe('live messages', () => {
     emit('receiveMsg', { magid: 1, user_id: PARTNER, type: 0, content: '[哭]', head_img: 'https://c.example/a.png' })
     emit('receiveMsg', { magid: 2, user_id: PARTNER, type: 1, content: 'https://c.example/[哭].png', head_img: '' })
     await flushPromises()
-    expect(chat.page().get('.chat__bubble img').attributes('src')).toMatch(/\/statis\/images\/emoji\/105\.gif$/)
-    expect(chat.page().get('.chat__picture').attributes('src')).toBe('https://c.example/[哭].png')
+    expect(chat.page().get('.chat-bubble img').attributes('src')).toMatch(/\/statis\/images\/emoji\/105\.gif$/)
+    expect(chat.page().get('.chat-picture').attributes('src')).toBe('https://c.example/[哭].png')
   })
 
   it('shows a customer\'s markup harmlessly', async () => {
     const chat = await openChat()
     emit('receiveMsg', { magid: 3, user_id: PARTNER, type: 0, content: '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>看', head_img: '' })
     await flushPromises()
-    expect(chat.page().get('.chat__bubble').html()).not.toMatch(/onerror|<script/)
+    expect(chat.page().get('.chat-bubble').html()).not.toMatch(/onerror|<script/)
     expect((window as { hacked?: number }).hacked).toBeUndefined()
   })
 
@@ -138,7 +138,7 @@ describe('sending', () => {
       nickname: '示范店',
       head_img: 'https://shop.example/a.png',
     })
-    expect(chat.page().findAll('.chat__row--own')).toHaveLength(1)
+    expect(chat.page().findAll('.chat-row--own')).toHaveLength(1)
     expect(chat.input().element.value).toBe('')
   })
 
@@ -184,6 +184,6 @@ describe('sending', () => {
     const sends = chat.network.calls.filter((c) => c.path === api.sendContent).map((c) => c.data)
     expect(sends).toEqual(sent ? [{ toid: PARTNER, content: sent, type: 1 }] : [])
     if (shown) expect(toastTexts(toast)).toContain(shown)
-    expect(chat.page().findAll('.chat__picture')).toHaveLength(sent ? 1 : 0)
+    expect(chat.page().findAll('.chat-picture')).toHaveLength(sent ? 1 : 0)
   })
 })

@@ -1,6 +1,7 @@
 // The desk page's plain rules: its rows, the local history key, the desk's emoji step and what
 // each frame of the desk server does to the page (as effects the page carries out).
 import { replaceEmoji } from '@/common/utils/emoji'
+import { EMOJI_ORIGIN } from '@/config'
 
 export type DeskKind = 'text' | 'img' | 'voice' | 'link' | 'system'
 
@@ -34,6 +35,8 @@ export interface DeskRow {
 
 export const GREETING: DeskRow = { id: 0, uid: -1, username: '系统助手', face: '', time: '', type: 'system', content: '您好，有问题请留言' }
 export const TRANSFERRING = '正在转接中...'
+/** The avatar of rows without one, and of avatars that fail to load. */
+export const DEFAULT_FACE = `${EMOJI_ORIGIN}/statis/images/logo.png`
 const KINDS: readonly DeskKind[] = ['text', 'img', 'voice', 'link', 'system']
 
 /** Hour and minute without leading zeros, e.g. "9:5". */
