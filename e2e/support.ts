@@ -245,3 +245,13 @@ export function journeySetup(env: Record<string, string> = {}): { readonly serve
     },
   }
 }
+
+/** Calls one endpoint as the app does (form fields, the shop's token), for steps a test plays outside the page. */
+export async function shopApi(server: TestServer, path: string, fields: Record<string, string | number>, token?: string): Promise<{ code: number; msg: string; data: any }> {
+  const reply = await fetch(`${server.origin}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  })
+  return (await reply.json()) as { code: number; msg: string; data: any }
+}

@@ -1,5 +1,5 @@
 // The shop's money: one ledger of signed movements in fen per shop (order income, refunds,
-// withdrawals, fees). Balances and money histories are read from it; `shops.balance` is the
+// withdrawals, fees, returns). Balances and money histories are read from it; `shops.balance` is the
 // ledger's sum kept in the same transaction as every movement, so the two never drift and the
 // "my" tab reads one number.
 import type { Transaction } from 'kysely'
@@ -13,6 +13,7 @@ export interface Movement {
   amount: number
   orderId?: number | null
   afterSaleId?: number | null
+  withdrawalId?: number | null
   note?: string
   at: number
 }
@@ -42,6 +43,7 @@ export async function book(trx: Transaction<Database>, movement: Movement): Prom
       amount: movement.amount,
       order_id: movement.orderId ?? null,
       after_sale_id: movement.afterSaleId ?? null,
+      withdrawal_id: movement.withdrawalId ?? null,
       note: movement.note ?? '',
       created_at: movement.at,
     })

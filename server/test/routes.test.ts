@@ -45,14 +45,15 @@ describe('the endpoint table', () => {
 })
 
 describe('API routes', () => {
-  it('answer an endpoint not open yet with the refusal, after the session check', async () => {
+  // Any endpoint still answered by `notOpen`; once none is left there is nothing to check.
+  const unopened = inspectRoutes().routes.find((route) => route.def === notOpen && !route.sessionFree)
+  it.runIf(unopened)('answer an endpoint not open yet with the refusal, after the session check', async () => {
     const app = await buildApp()
-    // Closing the account opens with its own issue.
-    const closeAccount = '/v1/61693c4b12194'
-    expect((await call(app, closeAccount)).body).toMatchObject({ code: -201 })
+    const path = unopened!.path
+    expect((await call(app, path)).body).toMatchObject({ code: -201 })
     const { token } = await signIn(app)
     for (const method of ['GET', 'POST'] as const) {
-      const { status, body } = await call(app, closeAccount, { page: 1 }, { token, method })
+      const { status, body } = await call(app, path, { page: 1 }, { token, method })
       expect(status).toBe(200)
       expect(body).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
     }

@@ -23,6 +23,8 @@ export function accessLimits(clock?: () => number) {
     codePhone: new Limiter({ limit: CODE_RULES.perPhonePerDay, windowMs: DAY }, clock),
     codeAddress: new Limiter({ limit: CODE_RULES.perAddressPerDay, windowMs: DAY }, clock),
     codeAccount: new Limiter({ limit: CODE_RULES.perAccountPerDay, windowMs: DAY }, clock),
+    /** Wrong payment passwords of one account (withdrawal, payment password change). */
+    payPassword: new Limiter({ limit: 5, windowMs: 15 * MINUTE }, clock),
   }
 }
 export type AccessLimits = ReturnType<typeof accessLimits>

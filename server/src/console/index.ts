@@ -12,11 +12,13 @@ import type { ConsoleSection } from './section'
 import { applications } from './sections/applications'
 import { chat } from './sections/chat'
 import { desk } from './sections/desk'
+import { feedback } from './sections/feedback'
 import { notices } from './sections/notices'
 import { customers } from './sections/customers'
 import { goods } from './sections/goods'
 import { groupBuy } from './sections/group-buy'
 import { smsOutbox } from './sections/sms-outbox'
+import { withdrawals } from './sections/withdrawals'
 import { writers } from './sections/writers'
 import {
   clearSessionCookie,
@@ -27,7 +29,7 @@ import {
   type ConsoleUser,
 } from './sessions'
 
-export const SECTIONS: readonly ConsoleSection[] = [applications, writers, goods, customers, groupBuy, chat, desk, notices, smsOutbox]
+export const SECTIONS: readonly ConsoleSection[] = [applications, writers, goods, customers, groupBuy, withdrawals, chat, desk, notices, feedback, smsOutbox]
 
 /**
  * The console's pages: scripts, styles and pictures from this origin only (no inline script),

@@ -13,6 +13,12 @@ export interface AccountsTable {
   client_id: string
   app_system: number
   created_at: number
+  /** When the account was closed; a closed account signs nobody in. */
+  closed_at: Generated<number | null>
+  /** The phone a closed account had; `phone` then holds a placeholder, so the number can register anew. */
+  closed_phone: Generated<string>
+  /** scrypt hash of the six-digit payment password; null while none is set. */
+  pay_password_hash: Generated<string | null>
 }
 
 export interface SessionsTable {
@@ -42,6 +48,29 @@ export interface ShopsTable {
   updated_at: number
   /** 1 once the shop's first quick replies were given. */
   quick_replies_seeded: Generated<number>
+  /** Stored picture addresses: the background of the shop's strategies, and of its shop page. */
+  background_img: Generated<string>
+  shop_back_img: Generated<string>
+}
+
+export interface FeedbackTypesTable {
+  id: number
+  title: string
+  sort: Generated<number>
+}
+
+/** A shop's feedback; `images` is a JSON list of stored picture addresses. */
+export interface FeedbackTable {
+  id: Generated<number>
+  shop_id: number
+  type_id: number
+  body: string
+  images: string
+  contact: string
+  created_at: number
+  /** When and by which console user it was marked as handled. */
+  handled_at: Generated<number | null>
+  handled_by: Generated<string>
 }
 
 /** Server texts: agreements, rules, about. `id` is the category id the pages ask for. */
@@ -186,6 +215,7 @@ export interface OrderCountsTable {
   n: number
 }
 
+
 /** A customer of the marketplace, played in the operator console. */
 export interface CustomersTable {
   id: Generated<number>
@@ -279,6 +309,46 @@ export interface LedgerTable {
   after_sale_id: Generated<number | null>
   note: Generated<string>
   created_at: number
+  /** The withdrawal a 'withdrawal', 'fee' or 'return' movement belongs to. */
+  withdrawal_id: Generated<number | null>
+}
+
+/** Where a shop's withdrawals go: one account per kind, `account_type` 1 WeChat, 2 Alipay. */
+export interface WithdrawalAccountsTable {
+  shop_id: number
+  account_type: number
+  /** The payee's legal name. */
+  true_name: string
+  /** Stored address of the payment-collection QR code picture ("/uploads/…"). */
+  qrcode: string
+  /** Alipay: the shop's phone; WeChat: "1". */
+  account_id: string
+  is_default: Generated<number>
+  updated_at: number
+}
+
+/**
+ * A shop's withdrawal: `money` (fen) left the balance whole, `fee` (fen) of it is the
+ * marketplace's, the rest is paid to the account kept here as it was when asked for.
+ * `check_status`: 0 under review, 1 paid, 2 refused (the money went back).
+ */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  shop_id: number
+  /** The app's key of the request: a repeat with the same key is this withdrawal. */
+  request_id: string
+  account_type: number
+  true_name: string
+  qrcode: string
+  account_id: string
+  money: number
+  fee: number
+  check_status: Generated<number>
+  reason: Generated<string>
+  /** The console user who decided. */
+  checked_by: Generated<string>
+  created_at: number
+  checked_at: Generated<number | null>
 }
 
 export type LedgerKind = 'opening' | 'income' | 'refund' | 'withdrawal' | 'fee' | 'return'
@@ -641,12 +711,16 @@ export interface Database {
   after_sales: AfterSalesTable
   after_sales_history: AfterSalesHistoryTable
   ledger: LedgerTable
+  withdrawal_accounts: WithdrawalAccountsTable
+  withdrawals: WithdrawalsTable
   order_counts: OrderCountsTable
   group_offers: GroupOffersTable
   group_offer_skus: GroupOfferSkusTable
   group_teams: GroupTeamsTable
   chat_messages: ChatMessagesTable
   quick_replies: QuickRepliesTable
+  feedback_types: FeedbackTypesTable
+  feedback: FeedbackTable
 }
 
 export type Account = Selectable<AccountsTable>

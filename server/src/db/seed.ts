@@ -1,6 +1,7 @@
 // Demo data, written on first start and left alone afterwards: four shops, one in each join
 // state, and the server texts the pages ask for. Running it again changes nothing.
 import { hashPassword } from '../auth/passwords'
+import { DEFAULT_MIN_WITHDRAW_FEN, MIN_WITHDRAW_SETTING } from '../wallet/withdrawals'
 import type { Db } from './index'
 import { seedOnboarding } from './seed-onboarding'
 import { seedGoods } from './seed-goods'
@@ -46,9 +47,10 @@ export const SEED_COLUMNS = [
     id: 3,
     title: '提现规则',
     content:
-      '<p>1. 提现金额不低于可提现余额中的最低限额，且不超过可提现余额。</p>' +
-      '<p>2. 提现申请提交后，平台将在1-3个工作日内审核并打款到您绑定的账户。</p>' +
-      '<p>3. 提现需验证支付密码，连续输错5次将锁定提现15分钟。</p>',
+      '<p>1. 单笔提现金额最低10元，且不超过可提现余额。</p>' +
+      '<p>2. 每笔提现收取提现金额1%的手续费（四舍五入到分），从提现金额中扣除。</p>' +
+      '<p>3. 提现申请提交后，平台将在1-3个工作日内审核并打款到您绑定的支付宝或微信账户；申请被驳回时，提现金额将全额退回余额。</p>' +
+      '<p>4. 提现需验证提现密码，连续输错5次将锁定15分钟。</p>',
   },
   {
     id: 6,
@@ -74,6 +76,9 @@ export const SEED_COLUMNS = [
       '<p>四、您的权利：您可以查询、更正您的信息，或在设置中申请注销账号。</p>',
   },
 ] as const
+
+/** The kinds of feedback a shop chooses from, by id 1, 2, …. */
+export const FEEDBACK_TYPES = ['功能异常', '体验问题', '功能建议', '其他'] as const
 
 /** `uploadsDir` is where the demo goods' pictures are written (the uploads folder). */
 export async function seed(db: Db, demoPassword: string, uploadsDir?: string): Promise<void> {
@@ -118,6 +123,18 @@ export async function seed(db: Db, demoPassword: string, uploadsDir?: string): P
       .onConflict((c) => c.column('id').doNothing())
       .execute()
   }
+  for (const [index, title] of FEEDBACK_TYPES.entries()) {
+    await db
+      .insertInto('feedback_types')
+      .values({ id: index + 1, title, sort: index })
+      .onConflict((c) => c.column('id').doNothing())
+      .execute()
+  }
+  await db
+    .insertInto('marketplace_settings')
+    .values({ key: MIN_WITHDRAW_SETTING, value: String(DEFAULT_MIN_WITHDRAW_FEN) })
+    .onConflict((c) => c.column('key').doNothing())
+    .execute()
   await seedOnboarding(db, DEMO_SHOPS)
   await seedGoods(db, DEMO_SHOPS, uploadsDir)
   // Orders buy the seeded goods, so they come after them.

@@ -1,14 +1,18 @@
 // Account access: sign-in by password, SMS code or WeChat, binding a phone to a WeChat account,
-// registration, password recovery and their verification codes, the join state.
-import { checkAfterCode, checkCode, CODE_MESSAGES, sendCode, spendCode, useCode, type Purpose } from '../auth/codes'
+// registration, password recovery and their verification codes, the join state; and the
+// signed-in shop's own account: the phone check, password and phone changes, closing it.
+import type { Transaction } from 'kysely'
+import { checkAfterCode, checkCode, CODE_MESSAGES, sendCode, spendCode, useCode, useShopCode, type Purpose } from '../auth/codes'
 import { HASHING_BUSY } from '../auth/hashing'
 import { judge, releaseOnError, reserveAll, type Reservations } from '../auth/limiter'
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
-import { createSession } from '../auth/sessions'
+import { hasPhoneVerified, markPhoneVerified, PHONE_CHECK_MESSAGES, spendPhoneVerified } from '../auth/phone-check'
+import { createSession, revokeAllSessions } from '../auth/sessions'
 import { verifyProof } from '../auth/wechat'
 import type { Db } from '../db'
-import type { Account, Shop } from '../db/schema'
-import { endpoint, notOpen, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
+import type { Account, Database, Shop } from '../db/schema'
+import { disconnectShop } from '../realtime/messages/server'
+import { endpoint, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
 import { integer, PHONE, phoneField, text } from './fields'
 import type { JoinState, ShopAccount } from './table'
 
@@ -18,10 +22,13 @@ const TOO_FREQUENT = HASHING_BUSY
 const LOOKUPS_BLOCKED = '操作过于频繁，请15分钟后再试'
 
 export function accountRepository(db: Db) {
+  // A closed account is found by none of these: it signs nobody in and holds no phone.
   return {
-    byPhone: (phone: string) => db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst(),
+    byId: (id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst(),
+    byPhone: (phone: string) =>
+      db.selectFrom('accounts').selectAll().where('phone', '=', phone).where('closed_at', 'is', null).executeTakeFirst(),
     byWechat: (unionId: string) =>
-      db.selectFrom('accounts').selectAll().where('wechat_unionid', '=', unionId).executeTakeFirst(),
+      db.selectFrom('accounts').selectAll().where('wechat_unionid', '=', unionId).where('closed_at', 'is', null).executeTakeFirst(),
     shopOf: (accountId: number) =>
       db.selectFrom('shops').selectAll().where('account_id', '=', accountId).executeTakeFirst(),
     noteDevice: (accountId: number, clientId: string, appSystem: number | undefined) =>
@@ -332,16 +339,11 @@ const postForgetPassword = endpoint({
     const hashed = await hashAfterCode(context, { phone: input.mobile, purpose: '2', code: input.code }, input.password)
     if (!hashed.ok) return refuse(hashed.msg)
     const passwordHash = hashed.hash
-    const now = Date.now()
     await context.db.transaction().execute(async (trx) => {
       await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute()
-      await trx
-        .updateTable('sessions')
-        .set({ revoked_at: now })
-        .where('account_id', '=', account.id)
-        .where('revoked_at', 'is', null)
-        .execute()
+      await revokeAllSessions(trx, account.id)
     })
+    signedOutEverywhere(context, account.id)
     // The shop has just proved it holds the phone: earlier failed sign-ins no longer lock it.
     phoneProved(context, input.mobile)
     return ok({}, '密码修改成功')
@@ -439,6 +441,180 @@ const postLoginByWechat = endpoint({
   },
 })
 
+// ---- the signed-in shop's own account ------------------------------------------------------
+
+const WRONG_OLD_PASSWORD = '旧密码错误'
+const PASSWORDS_DIFFER = '新密码不一致，请重新输入'
+const SAME_PASSWORD = '新密码不能与旧密码相同'
+const PHONE_TAKEN = '该手机号已被注册'
+const SIGNED_OUT = '请先登录'
+
+/** A refusal from inside a change's transaction: everything the change did there is undone. */
+class ChangeRefused extends Error {}
+
+/** Runs a change in one transaction; a `ChangeRefused` thrown by it undoes it and becomes its answer. */
+async function change(db: Db, work: (trx: Transaction<Database>) => Promise<void>): Promise<{ ok: true } | { ok: false; msg: string }> {
+  try {
+    await db.transaction().execute(work)
+    return { ok: true }
+  } catch (error) {
+    if (error instanceof ChangeRefused) return { ok: false, msg: error.message }
+    throw error
+  }
+}
+
+/** Spends the session's phone check inside a change; without one the change is refused. */
+async function spendCheck(trx: Transaction<Database>, sessionId: number): Promise<void> {
+  if (!(await spendPhoneVerified(trx, sessionId))) throw new ChangeRefused(PHONE_CHECK_MESSAGES.missing)
+}
+
+/** Every sign-in of the account was ended: its open chat sockets stop receiving too. */
+function signedOutEverywhere(context: EndpointContext, accountId: number) {
+  const io = context.request.server.messageServer as typeof context.request.server.messageServer | undefined
+  if (io) disconnectShop(io, accountId)
+}
+
+const postUserGet_user_phone = endpoint({
+  fields: {},
+  async handle(_input, context) {
+    const account = await accountRepository(context.db).byId(signedIn(context).accountId)
+    if (!account) return refuse(SIGNED_OUT)
+    return ok(account.phone)
+  },
+})
+
+/**
+ * The phone check: a code of purpose "4", which was sent to the session's own phone, marks
+ * the session as holding that phone for the next password change, phone change or closing.
+ */
+const postUserCheckVerifyCode = endpoint({
+  fields: {
+    mobile: text({ max: 32 }),
+    code: text({ required: '请输入验证码', max: 16, invalid: CODE_MESSAGES.wrong }),
+    type: integer({ required: '验证码类型不正确', min: 4, max: 4, invalid: '验证码类型不正确' }),
+  },
+  async handle(input, context) {
+    const session = signedIn(context)
+    const used = await useShopCode(context.db, context.limits, { accountId: session.accountId, purpose: '4', code: input.code })
+    if (!used.ok) return refuse(used.msg)
+    await markPhoneVerified(context.db, session.id)
+    return ok({}, '验证成功')
+  },
+})
+
+/**
+ * A new sign-in password, proved by the old one (a wrong one counts as a failed sign-in of the
+ * account's phone) or, without it, by the session's phone check. Every session then ends.
+ */
+const postForgetPasswordCode = endpoint({
+  fields: {
+    security_code: text({ max: 64, invalid: WRONG_OLD_PASSWORD }),
+    password: passwordField(),
+    password_code: text({ required: '请输入确认新密码', max: 64, invalid: PASSWORDS_DIFFER }),
+  },
+  async handle(input, context) {
+    const session = signedIn(context)
+    if (input.password_code !== input.password) return refuse(PASSWORDS_DIFFER)
+    const account = await accountRepository(context.db).byId(session.accountId)
+    if (!account) return refuse(SIGNED_OUT)
+    const byOldPassword = input.security_code !== ''
+
+    if (byOldPassword) {
+      if (input.security_code === input.password) return refuse(SAME_PASSWORD)
+      const failure = reserveFailure(context, account.phone)
+      if (!failure) return refuse(TOO_MANY_FAILURES)
+      const valid = await judge(failure, () => verifyPassword(input.security_code, account.password_hash), (right) => right)
+      if (!valid) return refuse(WRONG_OLD_PASSWORD)
+      phoneProved(context, account.phone)
+    } else if (!(await hasPhoneVerified(context.db, session.id))) {
+      return refuse(PHONE_CHECK_MESSAGES.missing)
+    }
+
+    const passwordHash = await hashPassword(input.password)
+    const changed = await change(context.db, async (trx) => {
+      if (!byOldPassword) await spendCheck(trx, session.id)
+      await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute()
+      await revokeAllSessions(trx, account.id)
+    })
+    if (!changed.ok) return refuse(changed.msg)
+    signedOutEverywhere(context, account.id)
+    return ok({}, '密码修改成功，请重新登录')
+  },
+})
+
+/**
+ * Moves the account to a new phone: the session's phone check proves the old number, a code of
+ * purpose "5" sent to the new number for this shop proves the new one. A refused change spends
+ * neither. Every session then ends.
+ */
+const PostUserUpdateMobile = endpoint({
+  fields: {
+    mobile: phoneField(),
+    code: text({ required: '请输入验证码', max: 16, invalid: CODE_MESSAGES.wrong }),
+  },
+  async handle(input, context) {
+    const session = signedIn(context)
+    if (!(await hasPhoneVerified(context.db, session.id))) return refuse(PHONE_CHECK_MESSAGES.missing)
+    const repository = accountRepository(context.db)
+    const account = await repository.byId(session.accountId)
+    if (!account) return refuse(SIGNED_OUT)
+    if (input.mobile === account.phone) return refuse('新手机号不能与当前手机号相同')
+
+    const checked = await checkCode(context.db, context.limits, { phone: input.mobile, purpose: '5', accountId: account.id, code: input.code })
+    if (!checked.ok) return refuse(checked.msg)
+    if (await repository.byPhone(input.mobile)) {
+      checked.attempt.release()
+      return refuse(PHONE_TAKEN)
+    }
+    const changed = await change(context.db, async (trx) => {
+      await spendCheck(trx, session.id)
+      if (!(await spendCode(trx, checked))) throw new ChangeRefused(CODE_MESSAGES.used)
+      try {
+        await trx.updateTable('accounts').set({ phone: input.mobile }).where('id', '=', account.id).execute()
+      } catch (error) {
+        // Another account took the number meanwhile.
+        if (isUniqueViolation(error)) throw new ChangeRefused(PHONE_TAKEN)
+        throw error
+      }
+      await revokeAllSessions(trx, account.id)
+    })
+    if (!changed.ok) {
+      // Nothing was judged wrong: the try at the code is handed back.
+      checked.attempt.release()
+      return refuse(changed.msg)
+    }
+    signedOutEverywhere(context, account.id)
+    return ok({}, '手机号修改成功，请重新登录')
+  },
+})
+
+/**
+ * Closes the account after the session's phone check: it signs nobody in any more, its phone
+ * and WeChat id are free to register anew, and every session ends. The row and its shop stay
+ * for the marketplace's records, the phone kept as `closed_phone`.
+ */
+const myPostUserCancel = endpoint({
+  fields: {},
+  async handle(_input, context) {
+    const session = signedIn(context)
+    const account = await accountRepository(context.db).byId(session.accountId)
+    if (!account) return refuse(SIGNED_OUT)
+    const closed = await change(context.db, async (trx) => {
+      await spendCheck(trx, session.id)
+      await trx
+        .updateTable('accounts')
+        // The phone column is unique: a placeholder that no phone can equal takes its place.
+        .set({ closed_at: Date.now(), closed_phone: account.phone, phone: `closed-${account.id}`, wechat_unionid: null })
+        .where('id', '=', account.id)
+        .execute()
+      await revokeAllSessions(trx, account.id)
+    })
+    if (!closed.ok) return refuse(closed.msg)
+    signedOutEverywhere(context, account.id)
+    return ok({}, '注销成功')
+  },
+})
+
 export const handlers = {
   postloginByAccount,
   postUserSocialLogin,
@@ -448,9 +624,9 @@ export const handlers = {
   GetVerifyCode,
   postRegisterByMobile,
   postForgetPassword,
-  postForgetPasswordCode: notOpen,
-  postUserCheckVerifyCode: notOpen,
-  postUserGet_user_phone: notOpen,
-  PostUserUpdateMobile: notOpen,
-  myPostUserCancel: notOpen,
+  postForgetPasswordCode,
+  postUserCheckVerifyCode,
+  postUserGet_user_phone,
+  PostUserUpdateMobile,
+  myPostUserCancel,
 } satisfies AreaHandlers

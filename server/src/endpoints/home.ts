@@ -1,11 +1,14 @@
-// The shop's home figures (turnover and order counts, today and all time) and the shop's own
-// record on the "my" tab. Both answer for the session's shop only.
+// The shop's home figures (turnover and order counts, today and all time), the shop's own
+// record on the "my" tab and the profile editor, and its changes. All answer for the session's
+// shop only.
 import type { Db } from '../db'
 import { yuan } from '../money'
 import { perDatabase, prepareQuery } from '../db/prepared'
+import { checkPictures } from '../goods/pictures'
 import { TURNOVER_STATES, type ShopFigures } from '../orders/changes'
 import { fullAddress } from './account'
 import { endpoint, ok, refuse, signedIn } from './endpoint'
+import { text, type Field } from './fields'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -77,19 +80,95 @@ const getIndexInfo = endpoint({
   },
 })
 
-/** The shop's own record: what the "my" tab shows (name, logo, balance). */
+/**
+ * The shop's own record: what the "my" tab shows (name, logo, balance) and the profile editor
+ * (the background pictures, and read-only what the approved application says).
+ */
 const myGetInfo = endpoint({
   fields: {},
   async handle(_input, context) {
     const shop = signedIn(context).shop
     if (!shop) return refuse(NO_SHOP)
+    const application = await context.db
+      .selectFrom('applications')
+      .select(['cate_name', 'store_province_name', 'store_city_name', 'store_district_name', 'store_address', 'phone'])
+      .where('shop_id', '=', shop.id)
+      .executeTakeFirst()
     return ok({
       id: shop.id,
       store_name: shop.name,
       store_logo: fullAddress(shop.logo, context.origin),
       user_money: yuan(shop.balance),
+      background_img: fullAddress(shop.background_img, context.origin),
+      shop_back_img: fullAddress(shop.shop_back_img, context.origin),
+      cate_name: application?.cate_name ?? '',
+      store_province_name: application?.store_province_name ?? '',
+      store_city_name: application?.store_city_name ?? '',
+      store_district_name: application?.store_district_name ?? '',
+      store_address: application?.store_address ?? '',
+      // The profile shows the shop's customer-service phone under this name.
+      contacts_phone: application?.phone ?? '',
     })
   },
 })
 
-export const homeHandlers = { getIndexInfo, myGetInfo }
+export const SHOP_NAME_MAX = 15
+
+export const PROFILE_MESSAGES = {
+  none: '请选择要修改的内容',
+  several: '每次只能修改一项',
+  picture: '图片地址无效，请重新上传',
+  nameEmpty: '店铺名称不能为空',
+  nameLong: `店铺名称不能超过${SHOP_NAME_MAX}个字`,
+  nameSpace: '店铺名称不能包含空格',
+} as const
+
+/** A text field that tells a field not sent (undefined) from one sent blank (""). */
+function sent(invalid: string): Field<string | undefined> {
+  const field = text({ max: 512, invalid })
+  return (raw) => (raw === undefined || raw === null ? { ok: true, value: undefined } : field(raw))
+}
+
+const PICTURE_COLUMNS = { store_logo: 'logo', background_img: 'background_img', shop_back_img: 'shop_back_img' } as const
+
+/** Changes one thing of the shop's profile: its logo, one of its background pictures, or its name. */
+const myEditShopInfo = endpoint({
+  fields: {
+    store_logo: sent(PROFILE_MESSAGES.picture),
+    background_img: sent(PROFILE_MESSAGES.picture),
+    shop_back_img: sent(PROFILE_MESSAGES.picture),
+    store_name: sent(PROFILE_MESSAGES.nameLong),
+  },
+  async handle(input, context) {
+    const session = signedIn(context)
+    const shop = session.shop
+    if (!shop) return refuse(NO_SHOP)
+    const given = (Object.keys(input) as (keyof typeof input)[]).filter((key) => input[key] !== undefined)
+    if (given.length === 0) return refuse(PROFILE_MESSAGES.none)
+    if (given.length > 1) return refuse(PROFILE_MESSAGES.several)
+    const field = given[0]!
+    const value = input[field]!
+
+    let change: { name: string } | { logo: string } | { background_img: string } | { shop_back_img: string }
+    if (field === 'store_name') {
+      if (value === '') return refuse(PROFILE_MESSAGES.nameEmpty)
+      if (/\s/.test(value)) return refuse(PROFILE_MESSAGES.nameSpace)
+      if ([...value].length > SHOP_NAME_MAX) return refuse(PROFILE_MESSAGES.nameLong)
+      change = { name: value }
+    } else {
+      const checked = await checkPictures(context.db, session.accountId, context.origin, [
+        { key: 'picture', addresses: [value], invalid: PROFILE_MESSAGES.picture },
+      ])
+      if (!checked.ok) return refuse(checked.msg)
+      change = { [PICTURE_COLUMNS[field]]: checked.value.picture[0]! } as typeof change
+    }
+    await context.db
+      .updateTable('shops')
+      .set({ ...change, updated_at: Date.now() })
+      .where('id', '=', shop.id)
+      .execute()
+    return ok({}, '修改成功')
+  },
+})
+
+export const homeHandlers = { getIndexInfo, myGetInfo, myEditShopInfo }

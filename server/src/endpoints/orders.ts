@@ -11,7 +11,7 @@ import { integer, text } from './fields'
 
 export const NO_SHOP = '未找到店铺信息'
 export const NO_ORDER = '订单不存在'
-const BAD_DATE = '日期格式不正确'
+export const BAD_DATE = '日期格式不正确'
 
 export const paging = {
   page: integer({ min: 1, max: 100_000, invalid: '页码不正确' }),
@@ -154,13 +154,16 @@ const myPostGetOrderComment = endpoint({
   },
 })
 
+/** Paging of a money history by a range of days, as the date picker sends it. */
+export const datedPaging = {
+  ...paging,
+  pagesize: integer({ min: 1, max: 100, invalid: '每页条数不正确' }),
+  start_time: text({ max: 10, invalid: BAD_DATE }),
+  end_time: text({ max: 10, invalid: BAD_DATE }),
+}
+
 const myPostShopGetMoneyLog = endpoint({
-  fields: {
-    ...paging,
-    pagesize: integer({ min: 1, max: 100, invalid: '每页条数不正确' }),
-    start_time: text({ max: 10, invalid: BAD_DATE }),
-    end_time: text({ max: 10, invalid: BAD_DATE }),
-  },
+  fields: datedPaging,
   async handle(input, context) {
     const shopId = shopIdOf(context)
     if (shopId === null) return refuse(NO_SHOP)

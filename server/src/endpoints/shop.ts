@@ -2,7 +2,7 @@
 // figures (home.ts).
 import { addressHandlers } from './addresses'
 import { categoryHandlers } from './categories'
-import { notOpen, type AreaHandlers } from './endpoint'
+import type { AreaHandlers } from './endpoint'
 import { homeHandlers } from './home'
 import { onboardingHandlers } from './onboarding'
 
@@ -11,7 +11,7 @@ export const handlers = {
   postBusinessesIn: onboardingHandlers.postBusinessesIn,
   getInfo: onboardingHandlers.getInfo,
   myGetInfo: homeHandlers.myGetInfo,
-  myEditShopInfo: notOpen,
+  myEditShopInfo: homeHandlers.myEditShopInfo,
   myGetShopCategory: categoryHandlers.myGetShopCategory,
   myAddCategory: categoryHandlers.myAddCategory,
   myEditCategory: categoryHandlers.myEditCategory,

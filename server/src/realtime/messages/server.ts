@@ -25,6 +25,14 @@ function originOf(socket: Socket, publicOrigin: string | null): string {
   return `${secure ? 'https' : 'http'}://${socket.handshake.headers.host ?? 'localhost'}`
 }
 
+/**
+ * Closes every open socket of a shop, say once all of its sign-ins were ended: they receive
+ * nothing more until they connect and register anew.
+ */
+export function disconnectShop(io: Server, accountId: number): void {
+  io.in(roomOf({ role: 'shop', id: accountId })).disconnectSockets(true)
+}
+
 export function attachMessageServer(app: FastifyInstance, db: Db, secret: string, publicOrigin: string | null): Server {
   const io = new Server(app.server, {
     path: SOCKET_PATH,
