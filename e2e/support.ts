@@ -1,7 +1,7 @@
 // What the browser journeys share: the real server on a free port with a fresh database, the
 // built app in Chromium at phone size, and the steps a shop repeats.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -254,4 +254,18 @@ export async function shopApi(server: TestServer, path: string, fields: Record<s
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
   })
   return (await reply.json()) as { code: number; msg: string; data: any }
+}
+
+/** Signs a staff member in to the operator console over HTTP; answers the session's cookie header. */
+export async function consoleSignIn(server: TestServer, name: string): Promise<string> {
+  const { consolePassword } = JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { consolePassword: string }
+  const login = await fetch(`${server.origin}/console/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name, password: consolePassword }),
+  })
+  const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
+  if (login.status !== 303 || !cookie) throw new Error(`console sign-in failed (${login.status})`)
+  return cookie
 }

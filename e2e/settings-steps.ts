@@ -1,0 +1,107 @@
+// Steps the settings journeys repeat: the way from the "my" tab into the settings, the SMS codes
+// as the server's outbox holds them, the four-box code entry of the phone check, and requests
+// made straight to the server with a shop's token.
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { expectToast, openTabBar, screenshot, signIn, topPage, waitForRoute, type TestServer } from './support'
+
+const SETTING = 'pages/view/index/setting'
+export const SETTING_ROUTES = {
+  my: 'pages/view/tab/my/my/index',
+  setting: `${SETTING}/setting/index`,
+  modifyPassword: `${SETTING}/modify-password/index`,
+  changePassword: `${SETTING}/change-password/index`,
+  verifyPhone: `${SETTING}/modify-password-verify-phone/index`,
+  smsPassword: `${SETTING}/modify-change-password/index`,
+  modifyPayPassword: `${SETTING}/modify-pay-password/index`,
+  payPassword: `${SETTING}/change-pay-password/index`,
+  newPhone: `${SETTING}/change-newphone/index`,
+  login: 'pages/view/user/login/login-password/index',
+  home: 'pages/view/tab/home/home/index',
+} as const
+
+export async function openSettings(page: Page): Promise<void> {
+  await openTabBar(page, '我的')
+  await waitForRoute(page, SETTING_ROUTES.my)
+  await topPage(page).getByRole('button', { name: '设置' }).click()
+  await waitForRoute(page, SETTING_ROUTES.setting)
+}
+
+export async function tapRow(page: Page, title: string): Promise<void> {
+  await topPage(page).locator('.van-cell', { hasText: title }).click()
+}
+
+/** The newest outbox id, so that a later code is told from earlier ones. */
+export function lastSmsId(server: TestServer): number {
+  return (server.db().prepare('select coalesce(max(id), 0) as id from sms_outbox').get() as { id: number }).id
+}
+
+/** The code of the first SMS to `phone` after outbox id `after`, once it is there. */
+export async function smsCode(server: TestServer, phone: string, after: number): Promise<string> {
+  const deadline = Date.now() + 5000
+  for (;;) {
+    const row = server.db().prepare('select body from sms_outbox where phone = ? and id > ? order by id desc limit 1').get(phone, after) as
+      | { body: string }
+      | undefined
+    if (row) return /验证码为(\d{4})/.exec(row.body)![1]!
+    if (Date.now() > deadline) throw new Error(`no SMS for ${phone}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** Taps digits on the kit's number keypad that is up. */
+export async function tapKeys(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+}
+
+/** On the phone check page: asks for the code, types it on the page's keypad and goes on. */
+export async function passPhoneCheck(page: Page, server: TestServer, phone: string): Promise<void> {
+  await waitForRoute(page, SETTING_ROUTES.verifyPhone)
+  const check = topPage(page)
+  const after = lastSmsId(server)
+  await check.locator('.verify__send').click()
+  const code = await smsCode(server, phone, after)
+  await expect.poll(() => check.locator('.verify__send').innerText()).toMatch(/^重新获取\(\d+\)$/)
+  await tapKeys(page, code)
+  await expect.poll(() => check.locator('.van-password-input__item').allInnerTexts()).toEqual([...code])
+  await screenshot(page, 'phone-check-typed')
+  await check.getByRole('button', { name: '下一步' }).click()
+}
+
+/** The token the app holds for the signed-in shop. */
+export async function heldToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').user_token as string)
+}
+
+/** A request of the app's form straight to the server, with the given token. */
+export async function askServer(server: TestServer, path: string, token: string, fields: Record<string, string> = {}, method = 'POST') {
+  const body = new URLSearchParams(fields).toString()
+  const res = await fetch(`${server.origin}/api${path}${method === 'GET' && body ? `?${body}` : ''}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? body : undefined,
+  })
+  return (await res.json()) as { code: number | string; msg: string; data: unknown }
+}
+
+/** Fills the password sign-in form and sends it; the agreement is ticked once, not toggled off again. */
+async function trySignIn(page: Page, phone: string, password: string): Promise<void> {
+  await waitForRoute(page, SETTING_ROUTES.login)
+  const login = topPage(page)
+  const agreement = login.getByRole('checkbox')
+  const agreed = (await agreement.getAttribute('aria-checked')) === 'true'
+  await signIn(page, phone, password, { agree: !agreed })
+}
+
+/** Signs in with the given credentials and expects the home tab. */
+export async function signInTo(page: Page, phone: string, password: string): Promise<void> {
+  await trySignIn(page, phone, password)
+  await waitForRoute(page, SETTING_ROUTES.home)
+}
+
+/** Signs in with credentials that no longer hold: the sign-in page stays with the server's refusal. */
+export async function signInRefused(page: Page, phone: string, password: string): Promise<void> {
+  await trySignIn(page, phone, password)
+  await expectToast(page, '账号或密码错误')
+  await waitForRoute(page, SETTING_ROUTES.login)
+}
