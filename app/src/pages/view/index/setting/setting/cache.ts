@@ -2,6 +2,7 @@
 // storage that the app can build again (home figures, the customer-service history, remembered
 // choices …) and the browser's Cache Storage. The sign-in (the stored shop record and the join
 // flag) and unsaved goods drafts are the shop's own, not cache: clearing keeps them.
+import { cacheStorageBytes, clearCacheStorage } from '@/platform/cache-storage'
 import { getStorageInfoSync, getStorageSync, removeStorageSync } from '@/platform/storage'
 import { APPLY, USER_INFO, USER_TOKEN } from '@/store'
 
@@ -16,45 +17,16 @@ function clearableKeys(): string[] {
   return getStorageInfoSync().keys.filter((key) => !isKept(key))
 }
 
-function cacheStorage(): CacheStorage | undefined {
-  return typeof globalThis.caches === 'undefined' ? undefined : globalThis.caches
-}
-
-async function cacheStorageBytes(): Promise<number> {
-  const storage = cacheStorage()
-  if (!storage) return 0
-  let bytes = 0
-  for (const name of await storage.keys()) {
-    const cache = await storage.open(name)
-    for (const request of await cache.keys()) {
-      const response = await cache.match(request)
-      if (response) bytes += (await response.blob()).size
-    }
-  }
-  return bytes
-}
-
 /** Bytes the cache holds now. */
 export async function cacheSize(): Promise<number> {
   let bytes = 0
   for (const key of clearableKeys()) bytes += encoder.encode(key + JSON.stringify(getStorageSync(key))).length
-  try {
-    bytes += await cacheStorageBytes()
-  } catch {
-    // Cache Storage refused (private mode): the key-value part still counts.
-  }
-  return bytes
+  return bytes + (await cacheStorageBytes())
 }
 
 export async function clearCache(): Promise<void> {
   for (const key of clearableKeys()) removeStorageSync(key)
-  const storage = cacheStorage()
-  if (!storage) return
-  try {
-    for (const name of await storage.keys()) await storage.delete(name)
-  } catch {
-    // Nothing more can be cleared here.
-  }
+  await clearCacheStorage()
 }
 
 const UNITS: Array<[limit: number, divisor: number, unit: string]> = [
