@@ -2,6 +2,7 @@
 // local files and continuations; `complete` receives the stored files' records, in the order
 // given, once every file has been tried.
 import { uploadFile, type UploadOptions } from '@/platform/http'
+import { chooseImage, releaseTempFile } from '@/platform/media'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { TIMEOUT, UPLOAD_IMAGE_URL, UPLOAD_VIDEO_URL } from '@/config'
 import { session } from '@/store/session'
@@ -171,6 +172,23 @@ export class UploadPicture {
 
 /** The second app-wide uploader of the same form (withdrawal QR codes). */
 export class UploadImage extends UploadPicture {}
+
+/**
+ * Lets the shop pick one picture (full-size or compressed) and uploads it: its stored address,
+ * or null when nothing was picked or the upload failed (the uploader has said why).
+ */
+export async function pickOnePicture(formData: Record<string, string> = {}): Promise<string | null> {
+  let picked
+  try {
+    picked = await chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
+  } catch {
+    return null
+  }
+  const file = picked.tempFiles[0]
+  if (!file) return null
+  const [stored] = await new UploadPicture([file.file], { complete: () => releaseTempFile(file.path) }, defaultServices, formData).done
+  return stored?.path ?? null
+}
 
 /** The first stored picture of an upload reply, or the server's reason for refusing it. */
 function readReply(body: string): UploadResult | { refused: string } | null {
