@@ -38,6 +38,7 @@ export const pages: Record<string, PageOptions> = {
   'pages/view/user/wallet/withdraw-detail/index': { title: '提现明细', custom: true, pullDown: true },
   'pages/view/user/wallet/withdraw-success/index': { title: '提现申请成功' },
   'pages/view/user/wallet/withdraw/index': { title: '', custom: true },
+  'pages/view/user/wallet/money-detail/index': { title: '明细详情' },
   'pages/view/index/setting/about/index': { title: '关于我们', custom: true },
   'pages/view/index/setting/change-newphone/index': { title: '绑定新手机', custom: true },
   'pages/view/index/setting/change-password/index': { title: '修改密码', custom: true },

@@ -67,4 +67,13 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/view/message/myStrategy/index': () => import('./view/message/myStrategy/index.vue'),
   'pages/view/message/strategyMessage/index': () => import('./view/message/strategyMessage/index.vue'),
   'pages/view/message/strategyMessageDetail/index': () => import('./view/message/strategyMessageDetail/index.vue'),
+  'pages/view/user/wallet/my-wallet/index': () => import('./view/user/wallet/my-wallet/index.vue'),
+  'pages/view/user/wallet/consumer-detail/index': () => import('./view/user/wallet/consumer-detail/index.vue'),
+  'pages/view/user/wallet/withdraw-detail/index': () => import('./view/user/wallet/withdraw-detail/index.vue'),
+  'pages/view/user/wallet/withdraw/index': () => import('./view/user/wallet/withdraw/index.vue'),
+  'pages/view/user/wallet/withdraw-success/index': () => import('./view/user/wallet/withdraw-success/index.vue'),
+  'pages/view/user/wallet/account-bind/index': () => import('./view/user/wallet/account-bind/index.vue'),
+  'pages/view/user/wallet/alipay-bind/index': () => import('./view/user/wallet/alipay-bind/index.vue'),
+  'pages/view/user/wallet/wechat-bind/index': () => import('./view/user/wallet/wechat-bind/index.vue'),
+  'pages/view/user/wallet/money-detail/index': () => import('./view/user/wallet/money-detail/index.vue'),
 }
