@@ -13,7 +13,13 @@ export const REASON_NOTICES = {
 } as const
 
 /** The two forms, posting the record's `id` to `/console/<section>/approve` and `/refuse`. */
-export function reviewForms(user: ConsoleUser, section: string, id: number, placeholder: string, approveText = '通过'): Html {
+export function reviewForms(
+  user: ConsoleUser,
+  section: string,
+  id: number,
+  placeholder: string,
+  { approveText = '通过', refuseText = '驳回' }: { approveText?: string; refuseText?: string } = {},
+): Html {
   return html`<div class="decide">
     <form method="post" action="/console/${section}/approve">
       ${csrfField(user)}<input type="hidden" name="id" value="${id}">
@@ -22,7 +28,7 @@ export function reviewForms(user: ConsoleUser, section: string, id: number, plac
     <form method="post" action="/console/${section}/refuse" class="decide__refuse">
       ${csrfField(user)}<input type="hidden" name="id" value="${id}">
       <label>驳回原因<textarea name="reason" maxlength="${REASON_MAX}" required rows="2" placeholder="${placeholder}"></textarea></label>
-      <button type="submit" class="button button--danger">驳回</button>
+      <button type="submit" class="button button--danger">${refuseText}</button>
     </form>
   </div>`
 }

@@ -4,11 +4,11 @@
 import { yuan } from '../../money'
 import { ACCOUNT_NAME, CHECK_STATUS_TEXT, withdrawSn } from '../../wallet/records'
 import { CHECK_STATUS, decideWithdrawal } from '../../wallet/withdrawals'
-import { chinaTime, csrfField, html, type Html } from '../html'
+import { chinaTime, html, type Html } from '../html'
+import { formId, REASON_NOTICES, refusalReason, reviewForms } from '../review'
 import type { ConsoleSection, SectionContext } from '../section'
 import { photo } from './applications'
 
-const REASON_MAX = 100
 const RECENT_SHOWN = 20
 
 function withdrawalsWith({ db }: SectionContext) {
@@ -50,17 +50,7 @@ function card(context: SectionContext, row: Row): Html {
   <h2>${row.shop_name || row.account_phone} · ¥${yuan(row.money - row.fee)}</h2>
   <dl class="facts">${facts.map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`)}</dl>
   <div class="photos photos--whole">${photo('收款二维码', row.qrcode)}</div>
-  <div class="decide">
-    <form method="post" action="/console/withdrawals/approve">
-      ${csrfField(context.user)}<input type="hidden" name="id" value="${row.id}">
-      <button type="submit" class="button">已打款</button>
-    </form>
-    <form method="post" action="/console/withdrawals/refuse" class="decide__refuse">
-      ${csrfField(context.user)}<input type="hidden" name="id" value="${row.id}">
-      <label>驳回原因<textarea name="reason" maxlength="${REASON_MAX}" required rows="2" placeholder="如：收款码无法识别，请重新绑定"></textarea></label>
-      <button type="submit" class="button button--danger">驳回并退回余额</button>
-    </form>
-  </div>
+  ${reviewForms(context.user, 'withdrawals', row.id, '如：收款码无法识别，请重新绑定', { approveText: '已打款', refuseText: '驳回并退回余额' })}
 </article>`
 }
 
@@ -84,11 +74,15 @@ function recentTable(rows: Row[]): Html {
 }
 
 async function decide(context: SectionContext, form: Record<string, string>, approve: boolean): Promise<string> {
-  if (!/^\d{1,9}$/.test(form.id ?? '')) return 'missing'
-  const reason = (form.reason ?? '').trim()
-  if (!approve && !reason) return 'reason-missing'
-  if (!approve && reason.length > REASON_MAX) return 'reason-long'
-  const decided = await decideWithdrawal(context.db, Number(form.id), approve ? { approve } : { approve, reason }, context.user.name)
+  const id = formId(form)
+  if (id === null) return 'missing'
+  let decision: Parameters<typeof decideWithdrawal>[2] = { approve: true }
+  if (!approve) {
+    const refusal = refusalReason(form)
+    if ('notice' in refusal) return refusal.notice
+    decision = { approve: false, reason: refusal.reason }
+  }
+  const decided = await decideWithdrawal(context.db, id, decision, context.user.name)
   if (!decided) return 'handled'
   return approve ? 'approved' : 'refused'
 }
@@ -116,7 +110,6 @@ export const withdrawals: ConsoleSection = {
     refused: { text: '已驳回，提现金额已退回店铺余额。', kind: 'ok' },
     handled: { text: '该提现申请已被处理或不存在，未做更改。', kind: 'error' },
     missing: { text: '没有找到该提现申请。', kind: 'error' },
-    'reason-missing': { text: '驳回时请填写原因。', kind: 'error' },
-    'reason-long': { text: `驳回原因不能超过${REASON_MAX}个字。`, kind: 'error' },
+    ...REASON_NOTICES,
   },
 }
