@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { PATHS, ROOT, round, sequentialMs, signIn, startProcess, startProjectServer, tempDir, throughput } from './lib.mjs'
+import { PATHS, ROOT, SERVER_ROOT, round, sequentialMs, signIn, startProcess, startProjectServer, tempDir, throughput } from './lib.mjs'
 
 const APP_DIST = join(ROOT, 'app', 'dist')
 const SMALL_FILE = '/static/logo.svg'
@@ -69,9 +69,12 @@ export async function growth({ sizes, seedRows, url, check }) {
   return rows.map((row) => ({ ...row, ratioTo1000: round(row.ms / rows[0].ms) }))
 }
 
-/** Adds rows of one kind through the seed's own bulk functions (bench/seed.ts). */
+/**
+ * Adds rows of one kind through the seed's own bulk functions (bench/seed.ts) of the checkout
+ * being measured, so that its own migrations and order changes make the rows.
+ */
 const seeding = (kind) => (dataDir, count) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', dataDir, kind, String(count)], { cwd: ROOT, stdio: 'inherit' })
+  execFileSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', dataDir, kind, String(count)], { cwd: SERVER_ROOT, stdio: 'inherit' })
 const seedGoods = seeding('goods')
 const seedOrders = seeding('orders')
 

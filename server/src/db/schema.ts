@@ -215,6 +215,20 @@ export interface OrderCountsTable {
   n: number
 }
 
+/** Orders per shop, China day (days since 1970-01-01 in UTC+8), state and type; kept by triggers on orders. */
+export interface OrderDayCountsTable {
+  shop_id: number
+  day: number
+  state: number
+  order_type: number
+  n: number
+}
+
+/** Moves whenever a shop's order lists can change (kept by triggers on orders). */
+export interface OrderListVersionsTable {
+  shop_id: number
+  version: number
+}
 
 /** A customer of the marketplace, played in the operator console. */
 export interface CustomersTable {
@@ -714,6 +728,8 @@ export interface Database {
   withdrawal_accounts: WithdrawalAccountsTable
   withdrawals: WithdrawalsTable
   order_counts: OrderCountsTable
+  order_list_versions: OrderListVersionsTable
+  order_day_counts: OrderDayCountsTable
   group_offers: GroupOffersTable
   group_offer_skus: GroupOfferSkusTable
   group_teams: GroupTeamsTable

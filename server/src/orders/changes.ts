@@ -2,7 +2,7 @@
 // it keeps the shop's figures (all-time turnover and the number of turnover orders) in the same
 // transaction, so the home tab reads two numbers instead of summing the shop's whole history,
 // and the figures can never drift from the orders. It also keeps the order counts per state,
-// which the order list's totals read, and the order search index.
+// which the order list's totals read, and the order search indexes.
 import { sql, type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely'
 import type { Db } from '../db'
 import type { Database, OrderGoodsTable, OrdersTable } from '../db/schema'
@@ -99,7 +99,9 @@ export function placeOrders(db: Executor, placements: readonly Placement[]): Pro
       for (const [index, { order, lines: own }] of batch.entries()) {
         const id = rows[index]!.id
         ids.push(id)
-        await sql`insert into order_search (rowid, terms) values (${id}, ${searchTerms([order.order_sn, ...own.map((line) => line.goods_name)].join(' '))})`.execute(trx)
+        const text = [order.order_sn, ...own.map((line) => line.goods_name)].join(' ')
+        await sql`insert into order_search (rowid, terms) values (${id}, ${searchTerms(text)})`.execute(trx)
+        await sql`insert into order_search_text (rowid, text) values (${id}, ${text})`.execute(trx)
         const state = order.state ?? 0
         const orderType = order.order_type ?? 3
         const added = contribution({ state, pay_amount: order.pay_amount ?? 0 })

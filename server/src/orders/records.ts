@@ -1,17 +1,16 @@
 // Reading orders, after-sales requests and the income history as the shop's pages draw them
 // (fields in README.md). Every query is limited to one shop.
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
-import { perDatabase, prepareQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { commentRecord } from '../goods/repository'
 import { pictureAddress, pictureList } from '../goods/pictures'
-import { searchQuery } from '../goods/search'
 import { yuan } from '../money'
 import type { AfterSale } from './after-sales'
 import type { Order } from './changes'
 import { groupMembers, groupProgress, type Progress } from '../group-buy/teams'
 import { chinaSeconds, companyName } from './express'
+import { listPage, type CardLine, type CardRow } from './list'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -76,11 +75,6 @@ function page<Row>(rows: Row[], total: number, current: number, perPage: number)
   return { total, per_page: perPage, current_page: current, last_page: Math.max(1, Math.ceil(total / perPage)), data: rows }
 }
 
-/** LIKE pattern for a keyword, with its wildcards taken literally. */
-function containing(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export interface OrderFilter {
   shopId: number
   states: readonly number[] | null
@@ -91,69 +85,12 @@ export interface OrderFilter {
   perPage: number
 }
 
-type OrderLineRow = Pick<Awaited<ReturnType<typeof linesOf>>[number], (typeof LINE_COLUMNS)[number]>
-
 async function linesOf(db: Db, orderIds: number[]) {
   if (!orderIds.length) return []
   return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
 }
 
-/** What a list card shows of an order. */
-const CARD_COLUMNS = ['id', 'order_sn', 'order_type', 'state', 'created_at', 'pay_amount', 'goods_amount', 'freight', 'group_full', 'group_id'] as const
-const LINE_COLUMNS = ['id', 'order_id', 'goods_id', 'sku_id', 'goods_thumb', 'goods_name', 'sku_name', 'price', 'num', 'refund_num'] as const
-
-/**
- * The order tab's plain lists (a state tab, no keyword, no dates) are what a shop opens all day:
- * their queries are compiled once per shape and only bind the shop, the page and the ids.
- */
-const plainLists = perDatabase((db: Db) => {
-  const made = new Map<string, unknown>()
-  function once<T>(key: string, make: () => T): T {
-    if (!made.has(key)) made.set(key, make())
-    return made.get(key) as T
-  }
-  return {
-    page(states: readonly number[] | null, orderType: number | null) {
-      return once(`page:${states}:${orderType}`, () =>
-        prepareQuery(
-          db,
-          (db, shopId: number, limit: number, offset: number) => {
-            let query = db.selectFrom('orders').select(CARD_COLUMNS).where('orders.shop_id', '=', shopId)
-            if (states) query = query.where('orders.state', 'in', [...states])
-            if (orderType !== null) query = query.where('orders.order_type', '=', orderType)
-            return query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).offset(offset)
-          },
-          3,
-        ),
-      )
-    },
-    total(states: readonly number[] | null, orderType: number | null) {
-      return once(`total:${states}:${orderType}`, () =>
-        prepareQuery(
-          db,
-          (db, shopId: number) => {
-            let query = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number | null>('n').as('n')).where('shop_id', '=', shopId)
-            if (states) query = query.where('state', 'in', [...states])
-            if (orderType !== null) query = query.where('order_type', '=', orderType)
-            return query
-          },
-          1,
-        ),
-      )
-    },
-    lines(count: number) {
-      return once(`lines:${count}`, () =>
-        prepareQuery(
-          db,
-          (db, ...ids: number[]) => db.selectFrom('order_goods').select(LINE_COLUMNS).where('order_id', 'in', ids).orderBy('order_id').orderBy('id'),
-          count,
-        ),
-      )
-    },
-  }
-})
-
-function lineRecord(line: OrderLineRow, origin: string) {
+function lineRecord(line: CardLine, origin: string) {
   return {
     id: line.id,
     goods_id: line.goods_id ?? 0,
@@ -167,7 +104,8 @@ function lineRecord(line: OrderLineRow, origin: string) {
   }
 }
 
-function orderRecord(order: Pick<Order, (typeof CARD_COLUMNS)[number]>, lines: OrderLineRow[], origin: string, groups: Map<number, Progress>) {
+/** An order as the list and the detail show it, with its own goods lines. */
+function orderRecord(order: CardRow, lines: readonly CardLine[], origin: string, groups: Map<number, Progress>) {
   const progress = order.group_id === null ? undefined : groups.get(order.group_id)
   return {
     order_sn: order.order_sn,
@@ -180,81 +118,24 @@ function orderRecord(order: Pick<Order, (typeof CARD_COLUMNS)[number]>, lines: O
     freight_money: yuan(order.freight),
     // A group's progress comes with the orders that joined it through a group.
     group_info: order.order_type === 5 ? { is_full: order.group_full, ...progress } : null,
-    goods: lines.filter((line) => line.order_id === order.id).map((line) => lineRecord(line, origin)),
+    goods: lines.map((line) => lineRecord(line, origin)),
   }
 }
 
 export function ordersRepository(db: Db) {
-  function filtered(filter: OrderFilter) {
-    // With a keyword the search index's candidates lead; the shop's index would walk all its orders.
-    const indexed = filter.keywords ? searchQuery(filter.keywords) : null
-    let query = db.selectFrom('orders').where(indexed === null ? sql.ref('orders.shop_id') : sql`+orders.shop_id`, '=', filter.shopId)
-    if (filter.states) query = query.where('orders.state', 'in', [...filter.states])
-    if (filter.orderType !== null) query = query.where('orders.order_type', '=', filter.orderType)
-    if (filter.range.from !== null) query = query.where('orders.created_at', '>=', filter.range.from)
-    if (filter.range.to !== null) query = query.where('orders.created_at', '<', filter.range.to)
-    if (filter.keywords) {
-      // The search index finds the candidates; the number and the names themselves decide.
-      const pattern = containing(filter.keywords)
-      query = query.where((eb: ExpressionBuilder<Database, 'orders'>) => {
-        const exact = eb.or([
-          eb(sql`orders.order_sn`, 'like', sql`${pattern} escape '\\'`),
-          eb.exists(
-            eb
-              .selectFrom('order_goods')
-              .select('order_goods.id')
-              .whereRef('order_goods.order_id', '=', 'orders.id')
-              .where(sql`order_goods.goods_name`, 'like', sql`${pattern} escape '\\'`),
-          ),
-        ])
-        return indexed === null ? exact : eb.and([sql<SqlBool>`orders.id in (select rowid from order_search where order_search match ${indexed})`, exact])
-      })
-    }
-    return query
-  }
-
-  /** How many orders the filter lists: from the kept counts unless a keyword or dates narrow it. */
-  async function totalOf(filter: OrderFilter): Promise<number> {
-    if (!filter.keywords && filter.range.from === null && filter.range.to === null) {
-      let counts = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number | null>('n').as('n')).where('shop_id', '=', filter.shopId)
-      if (filter.states) counts = counts.where('state', 'in', [...filter.states])
-      if (filter.orderType !== null) counts = counts.where('order_type', '=', filter.orderType)
-      return Number((await counts.executeTakeFirstOrThrow()).n ?? 0)
-    }
-    const { total } = await filtered(filter).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    return Number(total)
-  }
-
   return {
     async byNumber(shopId: number, orderSn: string): Promise<Order | undefined> {
       return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).where('shop_id', '=', shopId).executeTakeFirst()
     },
 
     async list(filter: OrderFilter, origin: string) {
-      const perPage = filter.perPage
-      const offset = (filter.page - 1) * perPage
-      const plain = !filter.keywords && filter.range.from === null && filter.range.to === null
-      const lists = plainLists(db)
-      const total = plain
-        ? Number((await lists.total(filter.states, filter.orderType)(filter.shopId))[0]?.n ?? 0)
-        : await totalOf(filter)
-      const orders = plain
-        ? await lists.page(filter.states, filter.orderType)(filter.shopId, perPage, offset)
-        : await filtered(filter)
-            .select(CARD_COLUMNS.map((column) => `orders.${column}` as const))
-            .orderBy('orders.created_at', 'desc')
-            .orderBy('orders.id', 'desc')
-            .limit(perPage)
-            .offset(offset)
-            .execute()
-      const ids = orders.map((order) => order.id)
-      const lines = ids.length ? await lists.lines(ids.length)(...ids) : []
-      const groups = await groupProgress(db, orders.map((order) => order.group_id))
+      const { total, orders } = await listPage(db, filter)
+      const groups = await groupProgress(db, orders.map(({ order }) => order.group_id))
       return page(
-        orders.map((order) => orderRecord(order, lines, origin, groups)),
+        orders.map(({ order, lines }) => orderRecord(order, lines, origin, groups)),
         total,
         filter.page,
-        perPage,
+        filter.perPage,
       )
     },
 

@@ -1,0 +1,358 @@
+// The order tab's list: a page of the shop's orders, newest first, with their goods lines, and
+// the list's total. Each form of list (tab, type, keyword or not, dates or not) is compiled once
+// and then only binds its values; a page comes as one JSON text built by SQLite, since making
+// a JavaScript row of every column costs more than SQLite takes to find them.
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { Db } from '../db'
+import { perDatabase, prepareQuery } from '../db/prepared'
+import type { Database } from '../db/schema'
+import { searchQuery } from '../goods/search'
+import type { OrderFilter } from './records'
+
+/** What a list card shows of an order, and of each of its goods lines. */
+export interface CardRow {
+  id: number
+  order_sn: string
+  order_type: number
+  state: number
+  created_at: number
+  pay_amount: number
+  goods_amount: number
+  freight: number
+  group_full: number
+  group_id: number | null
+}
+
+export interface CardLine {
+  id: number
+  order_id: number
+  goods_id: number | null
+  sku_id: number | null
+  goods_thumb: string
+  goods_name: string
+  sku_name: string
+  price: number
+  num: number
+  refund_num: number
+}
+
+// The JSON text holds each order as an array of these columns, its lines last.
+const CARD_COLUMNS = ['id', 'order_sn', 'order_type', 'state', 'created_at', 'pay_amount', 'goods_amount', 'freight', 'group_full', 'group_id'] as const
+const LINE_COLUMNS = ['id', 'goods_id', 'sku_id', 'goods_thumb', 'goods_name', 'sku_name', 'price', 'num', 'refund_num'] as const
+
+/** An order of the JSON text: the card's columns in the order above, then its lines'. */
+type CardColumns = [
+  id: number,
+  order_sn: string,
+  order_type: number,
+  state: number,
+  created_at: number,
+  pay_amount: number,
+  goods_amount: number,
+  freight: number,
+  group_full: number,
+  group_id: number | null,
+  lines: LineColumns[],
+]
+type LineColumns = [
+  id: number,
+  goods_id: number | null,
+  sku_id: number | null,
+  goods_thumb: string,
+  goods_name: string,
+  sku_name: string,
+  price: number,
+  num: number,
+  refund_num: number,
+]
+
+/**
+ * How a keyword finds its candidates: the three-character index for three characters or more,
+ * the pairs index for one or two, none for a keyword without a letter or digit (the shop's own
+ * orders are then read and the text decides); 'none' is a list without keyword.
+ */
+type Search = 'none' | 'text' | 'pairs' | 'scan'
+
+/** A list's form: each form's queries are compiled once and then only bind their values. */
+interface ListShape {
+  states: readonly number[] | null
+  orderType: number | null
+  search: Search
+  /** Dates given: the list binds its first and its last moment. */
+  ranged: boolean
+  /** The form as a text, naming its compiled queries. */
+  key: string
+}
+
+type Value = string | number
+
+const DAY = 86_400_000
+const CHINA_OFFSET = 8 * 3_600_000
+
+/** LIKE pattern for a keyword, with its wildcards taken literally. */
+function containing(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * The shop's orders of a list form. The values are bound in this order: shop, range start and
+ * end (when ranged), the index query (text, pairs), the keyword's pattern (any keyword).
+ */
+function listed(db: Db, shape: ListShape, values: readonly Value[]) {
+  let at = 0
+  // Stand-ins while the query is compiled, the shop's values when it runs: numbers and texts.
+  const next = () => values[at++]! as number
+  // With a keyword the search index's candidates lead; the shop's index would walk all its orders.
+  const indexed = shape.search === 'text' || shape.search === 'pairs'
+  let query = db.selectFrom('orders').where(indexed ? sql`+orders.shop_id` : sql.ref('orders.shop_id'), '=', next())
+  if (shape.states?.length === 1) query = query.where('orders.state', '=', shape.states[0]!)
+  // Several states are checked in the list's index as it walks, newest first.
+  else if (shape.states) query = query.where(sql`+orders.state`, 'in', [...shape.states])
+  if (shape.orderType !== null) query = query.where('orders.order_type', '=', shape.orderType)
+  if (shape.ranged) query = query.where('orders.created_at', '>=', next()).where('orders.created_at', '<', next())
+  if (indexed) {
+    const table = sql.table(shape.search === 'text' ? 'order_search_text' : 'order_search')
+    query = query.where(sql<SqlBool>`orders.id in (select rowid from ${table} where ${table} match ${next()})`)
+  }
+  if (shape.search !== 'none') {
+    // The index finds the candidates; the number and the names themselves decide.
+    const pattern = next()
+    query = query.where((eb: ExpressionBuilder<Database, 'orders'>) =>
+      eb.or([
+        eb(sql`orders.order_sn`, 'like', sql`${pattern} escape '\\'`),
+        eb.exists(
+          eb
+            .selectFrom('order_goods')
+            .select('order_goods.id')
+            .whereRef('order_goods.order_id', '=', 'orders.id')
+            .where(sql`order_goods.goods_name`, 'like', sql`${pattern} escape '\\'`),
+        ),
+      ]),
+    )
+  }
+  return query
+}
+
+/** How many values a list form binds (see `listed`). */
+function arityOf(shape: ListShape): number {
+  return 1 + (shape.ranged ? 2 : 0) + (shape.search === 'text' || shape.search === 'pairs' ? 1 : 0) + (shape.search === 'none' ? 0 : 1)
+}
+
+/** The form of a filter's list and the values its queries bind. */
+function listForm(filter: OrderFilter): { shape: ListShape; values: Value[] } {
+  const ranged = filter.range.from !== null || filter.range.to !== null
+  const values: Value[] = [filter.shopId]
+  if (ranged) values.push(filter.range.from ?? Number.MIN_SAFE_INTEGER, filter.range.to ?? Number.MAX_SAFE_INTEGER)
+  let search: Search = 'none'
+  if (filter.keywords) {
+    const pairs = searchQuery(filter.keywords)
+    if ([...filter.keywords].length >= 3) {
+      search = 'text'
+      values.push(`"${filter.keywords.replace(/"/g, '""')}"`)
+    } else if (pairs !== null) {
+      search = 'pairs'
+      values.push(pairs)
+    } else search = 'scan'
+    values.push(containing(filter.keywords))
+  }
+  const key = `${filter.states?.join(',') ?? 'all'}:${filter.orderType ?? 'any'}:${search}:${ranged}`
+  return { shape: { states: filter.states, orderType: filter.orderType, search, ranged, key }, values }
+}
+
+const listQueries = perDatabase((db: Db) => {
+  const made = new Map<string, unknown>()
+  function once<T>(key: string, make: () => T): T {
+    if (!made.has(key)) made.set(key, make())
+    return made.get(key) as T
+  }
+  return {
+    /**
+     * Up to `limit` orders from the bound offset on, with their lines, as one JSON text.
+     * `marked` pages begin at a known order (created_at, id) and count the offset from there.
+     */
+    page(shape: ListShape, marked: boolean, limit: number) {
+      const arity = arityOf(shape)
+      // The limit is written into the query: SQLite walks a small known limit about twice as
+      // fast as a bound one. It is a checked page size, and each size is its own statement.
+      if (!Number.isInteger(limit) || limit < 1) throw new Error(`not a page size: ${limit}`)
+      return once(`page:${marked}:${limit}:${shape.key}`, () =>
+        prepareQuery(
+          db,
+          (db, ...values: Value[]) => {
+            // A keyword's list is counted in the same walk over its candidates, not in a second search.
+            let ids = listed(db, shape, values).select((eb) => ['orders.id', shape.search === 'none' ? sql<number | null>`null`.as('total') : eb.fn.countAll<number>().over().as('total')])
+            if (marked) {
+              const [created, id] = values.slice(arity, arity + 2) as number[]
+              ids = ids.where((eb) => eb(eb.refTuple('orders.created_at', 'orders.id'), '<=', eb.tuple(created!, id!)))
+            }
+            const offset = values[marked ? arity + 2 : arity] as number
+            const page = ids.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(sql.lit(limit)).offset(offset)
+            return db
+              .selectFrom(page.as('page'))
+              .innerJoin('orders', 'orders.id', 'page.id')
+              .select((eb) => {
+                const lines = eb
+                  .selectFrom('order_goods')
+                  .select((eb) => eb.fn.agg<string>('json_group_array', [eb.fn('json_array', LINE_COLUMNS.map((column) => eb.ref(`order_goods.${column}`)))]).as('lines'))
+                  .whereRef('order_goods.order_id', '=', 'orders.id')
+                const card = eb.fn('json_array', [...CARD_COLUMNS.map((column) => eb.ref(`orders.${column}`)), eb.fn('json', [lines])])
+                return [eb.fn.agg<string | null>('json_group_array', [card]).as('cards'), eb.fn.max('page.total').as('total')]
+              })
+          },
+          arity + (marked ? 3 : 1),
+        ),
+      )
+    },
+    /**
+     * The list's total (the kept counts of the tab, of its days when dates narrow it, a count
+     * when a keyword does) and the shop's list version.
+     */
+    total(shape: ListShape) {
+      return once(`total:${shape.key}`, () =>
+        prepareQuery(
+          db,
+          (db, ...values: Value[]) => {
+            const version = db.selectFrom('order_list_versions').select('version').where('shop_id', '=', values[0] as number)
+            if (shape.search === 'none' && !shape.ranged) {
+              let query = db
+                .selectFrom('order_counts')
+                .select((eb) => [eb.fn.sum<number | null>('n').as('n'), version.as('version')])
+                .where('shop_id', '=', values[0] as number)
+              if (shape.states) query = query.where('state', 'in', [...shape.states])
+              if (shape.orderType !== null) query = query.where('order_type', '=', shape.orderType)
+              return query
+            }
+            if (shape.search === 'none') {
+              // Dates alone: the kept counts of those days. The range runs from a China day's
+              // start to another's, so it holds whole days.
+              const [, from, to] = values
+              let query = db
+                .selectFrom('order_day_counts')
+                .select((eb) => [eb.fn.sum<number | null>('n').as('n'), version.as('version')])
+                .where('shop_id', '=', values[0] as number)
+                .where('day', '>=', sql<number>`(${from} + ${CHINA_OFFSET}) / ${DAY}`)
+                .where('day', '<', sql<number>`(${to} + ${CHINA_OFFSET}) / ${DAY}`)
+              if (shape.states) query = query.where('state', 'in', [...shape.states])
+              if (shape.orderType !== null) query = query.where('order_type', '=', shape.orderType)
+              return query
+            }
+            return listed(db, shape, values).select((eb) => [eb.fn.countAll<number>().as('n'), version.as('version')])
+          },
+          arityOf(shape),
+        ),
+      )
+    },
+  }
+})
+
+/** How many pages' beginnings are remembered per list, and how many lists are. */
+const MARKS_PER_LIST = 64
+const MARKED_LISTS = 1000
+
+interface Mark {
+  offset: number
+  created: number
+  id: number
+}
+
+/**
+ * Where pages of a list began, while the shop's orders stay as they were (same version): the
+ * next page of a scrolled list, or a page asked again, seeks its first order in the index
+ * instead of stepping over every order before it.
+ */
+class PageMarks {
+  private readonly lists = new Map<string, { version: number; marks: Mark[] }>()
+
+  /** The nearest remembered beginning at or before `offset`. */
+  find(key: string, version: number, offset: number): Mark | undefined {
+    const list = this.lists.get(key)
+    if (!list || list.version !== version) return undefined
+    let best: Mark | undefined
+    for (const mark of list.marks) if (mark.offset <= offset && (!best || mark.offset > best.offset)) best = mark
+    return best
+  }
+
+  keep(key: string, version: number, mark: Mark): void {
+    let list = this.lists.get(key)
+    if (!list || list.version !== version) {
+      list = { version, marks: [] }
+    } else if (list.marks.some((kept) => kept.offset === mark.offset)) {
+      return
+    }
+    // Newest last, for the Map's own order to drop the longest unused list first.
+    this.lists.delete(key)
+    this.lists.set(key, list)
+    list.marks.push(mark)
+    if (list.marks.length > MARKS_PER_LIST) list.marks.shift()
+    if (this.lists.size > MARKED_LISTS) this.lists.delete(this.lists.keys().next().value!)
+  }
+}
+
+const pageMarks = perDatabase((_db: Db) => new PageMarks())
+
+/** Orders this far into a list are worth a remembered beginning. */
+const MARK_FROM = 100
+
+export interface ListPage {
+  total: number
+  orders: { order: CardRow; lines: CardLine[] }[]
+}
+
+/** A page of the filter's orders, newest first, each with its goods lines in their order. */
+export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
+  const { shape, values } = listForm(filter)
+  const queries = listQueries(db)
+  const offset = (filter.page - 1) * filter.perPage
+  // One order more than the page: where the next page begins.
+  const limit = filter.perPage + 1
+  if (shape.search !== 'none') {
+    // A page of a keyword's list carries the list's total; past its end the list is counted.
+    const [row] = await queries.page(shape, false, limit)(...values, offset)
+    const total = row?.total ?? Number((await queries.total(shape)(...values))[0]?.n ?? 0)
+    return { total: Number(total), orders: cards(row?.cards ?? null).slice(0, filter.perPage) }
+  }
+
+  const [counted] = await queries.total(shape)(...values)
+  const total = Number(counted?.n ?? 0)
+  const version = Number(counted?.version ?? 0)
+  const key = `${shape.key}:${values.join('\u0000')}`
+  const marks = pageMarks(db)
+  const mark = offset >= MARK_FROM ? marks.find(key, version, offset) : undefined
+  const [row] = mark
+    ? await queries.page(shape, true, limit)(...values, mark.created, mark.id, offset - mark.offset)
+    : await queries.page(shape, false, limit)(...values, offset)
+  const orders = cards(row?.cards ?? null)
+  if (offset + filter.perPage >= MARK_FROM) {
+    const first = orders[0]
+    const next = orders[filter.perPage]
+    if (first) marks.keep(key, version, { offset, created: first.order.created_at, id: first.order.id })
+    if (next) marks.keep(key, version, { offset: offset + filter.perPage, created: next.order.created_at, id: next.order.id })
+  }
+  return { total, orders: orders.slice(0, filter.perPage) }
+}
+
+/** The orders of a page's JSON text, newest first, each with its lines in their order. */
+function cards(text: string | null): ListPage['orders'] {
+  const packed = JSON.parse(text ?? '[]') as CardColumns[]
+  const cards = packed.map((card) => {
+    const [id, order_sn, order_type, state, created_at, pay_amount, goods_amount, freight, group_full, group_id, lines] = card
+    const order: CardRow = { id, order_sn, order_type, state, created_at, pay_amount, goods_amount, freight, group_full, group_id }
+    const own = lines.map(
+      ([id, goods_id, sku_id, goods_thumb, goods_name, sku_name, price, num, refund_num]): CardLine => ({
+        id,
+        order_id: order.id,
+        goods_id,
+        sku_id,
+        goods_thumb,
+        goods_name,
+        sku_name,
+        price,
+        num,
+        refund_num,
+      }),
+    )
+    return { order, lines: own.sort((a, b) => a.id - b.id) }
+  })
+  // Newest first; the JSON text holds the page's orders in no promised order.
+  return cards.sort((a, b) => b.order.created_at - a.order.created_at || b.order.id - a.order.id)
+}
