@@ -81,6 +81,33 @@ export function vantComponents(): Plugin {
   return components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./src/components.d.ts', import.meta.url)), dirs: [] }) as Plugin
 }
 
+/**
+ * Writes the entry's style sheet into index.html. The page's own bytes then carry it while the
+ * app's script is still on its way, instead of the sheet taking a share of that download, and
+ * the start screen paints as soon as the page has arrived. A disabled link of the sheet's address
+ * stays in the head: the loader of later chunks takes the sheet for loaded and does not add it a
+ * second time (a browser fetches no disabled style sheet).
+ */
+export function inlineEntryStyles(): Plugin {
+  const sheetLink = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(sheetLink, (link, file: string) => {
+          const sheet = bundle?.[file]
+          if (sheet?.type !== 'asset') return link
+          const css = String(sheet.source)
+          if (/<\/style/i.test(css)) return link
+          return `<link rel="stylesheet" href="/${file}" disabled>\n    <style>${css}</style>`
+        })
+      },
+    },
+  }
+}
+
 /** Publishes the app's version as /version.json; the update check compares against it. */
 function versionFile(): Plugin {
   const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -97,7 +124,7 @@ export default defineConfig({
   // Every component here and in the kit is written with setup(); Vue's options API is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [iconFontFile(), vue(), vantComponents(), versionFile(), precompress()],
+  plugins: [iconFontFile(), vue(), vantComponents(), inlineEntryStyles(), versionFile(), precompress()],
   build: {
     target: 'es2020',
     outDir: 'dist',

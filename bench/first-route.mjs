@@ -3,7 +3,7 @@
 // comparable form. Both are served by the project's own server (same compression, same headers),
 // in Chromium under Lighthouse's mobile throttling, cache cold, runs alternating.
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
@@ -11,7 +11,8 @@ import { chromiumPath, median, ROOT, signIn, startProjectServer } from './lib.mj
 
 const BASELINE = join(ROOT, 'bench', 'baseline')
 const BASELINE_DIST = join(BASELINE, 'dist')
-const APP_DIST = join(ROOT, 'app', 'dist')
+// BENCH_APP_DIST measures a build made elsewhere (vite build --outDir …) instead of app/dist.
+const APP_DIST = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : join(ROOT, 'app', 'dist')
 
 const THROTTLING = {
   offline: false,
@@ -114,10 +115,14 @@ async function measure(browser, { url, text, storage }) {
   return { ...times, assets: firstRoute }
 }
 
+/** Gzip KB of the first route's files ending so; for CSS, with the style written into index.html. */
 function gzipKB(dir, paths, ending) {
-  const bytes = paths
-    .filter((p) => p.endsWith(ending))
-    .reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p)), { level: 9 }).length, 0)
+  const gzip = (text) => gzipSync(text, { level: 9 }).length
+  let bytes = paths.filter((p) => p.endsWith(ending)).reduce((sum, p) => sum + gzip(readFileSync(join(dir, p))), 0)
+  if (ending === '.css') {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8')
+    for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) bytes += gzip(css)
+  }
   return Number((bytes / 1024).toFixed(1))
 }
 
@@ -125,7 +130,7 @@ export async function firstRoute({ runs = 7 } = {}) {
   await build({ root: BASELINE, configFile: join(BASELINE, 'vite.config.ts'), logLevel: 'warn', build: { outDir: BASELINE_DIST, emptyOutDir: true } })
   if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('app/dist is missing: run "npm run build" first')
 
-  const app = await startProjectServer()
+  const app = await startProjectServer({ appDist: APP_DIST })
   const bare = await startProjectServer({ appDist: BASELINE_DIST })
   const shop = await signIn(app.origin)
   const indexInfo = await (await fetch(`${app.origin}/api/v1/60d92f38a2f27`, { headers: { authorization: `Bearer ${shop.user_token}` } })).json()

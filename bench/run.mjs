@@ -16,7 +16,8 @@ const wanted = process.argv.slice(2)
 const runs = Number(process.env.BENCH_RUNS ?? 7)
 const sections = wanted.length ? wanted : ['first-route', 'server', 'growth', 'sign-in-load']
 
-if (!existsSync(join(ROOT, 'app', 'dist', 'index.html')) || process.env.BENCH_BUILD === '1') {
+const ownDist = !process.env.BENCH_APP_DIST
+if (ownDist && (!existsSync(join(ROOT, 'app', 'dist', 'index.html')) || process.env.BENCH_BUILD === '1')) {
   execSync('npm run build --silent', { cwd: ROOT, stdio: 'inherit' })
 }
 mkdirSync(RESULTS, { recursive: true })

@@ -4,10 +4,18 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import NotFound from './platform/components/NotFound.vue'
 import { browserHistory, installPages } from './platform/navigation'
-import { pageLoaders } from './pages'
+import { HOME_TAB, LOGIN_ROUTE } from './config/pages'
 import { inputFilter } from './common/directive/inputFilter'
+// The sign-in page and the home tab are the first page of every start: they come with the
+// app's own script, and the list of all the other pages follows as a script of its own.
+import LoginPassword from './pages/view/user/login/login-password/index.vue'
+import Home from './pages/view/tab/home/home/index.vue'
 import './styles/base.css'
 
-installPages(pageLoaders, NotFound, browserHistory())
+const firstPages = {
+  [LOGIN_ROUTE]: async () => ({ default: LoginPassword }),
+  [HOME_TAB]: async () => ({ default: Home }),
+}
+installPages(firstPages, NotFound, browserHistory(), async () => (await import('./pages')).pageLoaders)
 
 createApp(App).use(createPinia()).directive('input-filter', inputFilter).mount('#app')

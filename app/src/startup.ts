@@ -1,8 +1,8 @@
 // Start-up and the foreground handling of the app component. The order matters: the chat
 // starter listens for "loginSuccess" before the launch routing, which may raise it at once.
 import { on } from './platform/events'
-import { closeSplashWhenPainted, getLaunchArguments, clearLaunchArguments, lockPortrait } from './platform/device'
-import { firstPageMounted, navigateTo } from './platform/navigation'
+import { closeSplash, getLaunchArguments, clearLaunchArguments, lockPortrait } from './platform/device'
+import { firstPageMounted, loadPageList, navigateTo } from './platform/navigation'
 import { onNotificationClick } from './platform/push'
 import { warmUpDialogs } from './platform/ui'
 import { publishScreenMetrics } from './config/screen'
@@ -10,18 +10,19 @@ import { useStore } from './store'
 import { startChatConnection } from './common/chat/connection'
 
 export const MESSAGE_CENTER = 'pages/view/message/message/system/index'
-/** The start screen stays at most this long after the first page opened. */
-const SPLASH_LATEST = 1000
 
 export async function startApp(): Promise<void> {
   on('loginSuccess', startChatConnection)
   const routed = useStore().initApp()
-  void firstPageMounted().then(() => closeSplashWhenPainted(SPLASH_LATEST))
+  void firstPageMounted().then(closeSplash)
   publishScreenMetrics()
   lockPortrait()
   onNotificationClick(() => void navigateTo(MESSAGE_CENTER))
   await routed
   handleForeground()
+  // The list of the other pages comes after the frame that painted the first page, before the
+  // shop taps on (a page in a background tab gets no frames: its next page loads the list).
+  void firstPageMounted().then(() => requestAnimationFrame(() => setTimeout(() => void loadPageList().catch(() => {}), 0)))
   // The first page is up: load the dialogs while the shop looks at it.
   setTimeout(warmUpDialogs, 1500)
 }

@@ -1,8 +1,8 @@
 // The pages this build has, each its own lazy chunk but the entry page. A route of the page
 // table that is not listed here opens the "页面不存在" page.
 import type { PageLoader } from '@/platform/navigation'
-// The sign-in page and the home tab are the first page of every start: they come with the
-// app's own script rather than a further round trip after it.
+// The sign-in page and the home tab are the first page of every start: the app's own script
+// carries them (main.ts), this list is loaded after the first page.
 import LoginPassword from './view/user/login/login-password/index.vue'
 import Home from './view/tab/home/home/index.vue'
 

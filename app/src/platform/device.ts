@@ -60,21 +60,13 @@ export function lockPortrait(): void {
   })
 }
 
+/**
+ * Closes the start screen. Start-up calls it once the first page's view is in place, in the same
+ * task: the next frame is the one that paints the page, so the shop never sees a blank screen
+ * and the start screen is not kept a frame longer than the page needs.
+ */
 export function closeSplash(): void {
   document.getElementById('splash')?.remove()
-}
-
-/**
- * Closes the start screen in the frame that paints the first page, so the shop sees the page
- * the moment it exists and never a blank screen; `latestMs` bounds the wait (a page opened in a
- * background tab gets no frames).
- */
-export function closeSplashWhenPainted(latestMs: number): void {
-  const timer = setTimeout(closeSplash, latestMs)
-  requestAnimationFrame(() => {
-    clearTimeout(timer)
-    closeSplash()
-  })
 }
 
 export function getAppVersion(): string {

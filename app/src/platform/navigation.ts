@@ -53,6 +53,8 @@ export type RouteTarget = string | { url: string; params?: Record<string, unknow
 const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
 let loaders: Record<string, PageLoader> = {}
+let loadRest: (() => Promise<Record<string, PageLoader>>) | undefined
+let rest: Promise<Record<string, PageLoader>> | undefined
 let notFound: Component = markRaw({ render: () => null })
 let history: HistoryAdapter
 let nextId = 1
@@ -62,8 +64,19 @@ export const stack = shallowReactive<PageEntry[]>([])
 /** Tab pages opened so far; each stays mounted while the app runs. */
 export const tabs = shallowReactive<PageEntry[]>([])
 
-export function installPages(pageLoaders: Record<string, PageLoader>, notFoundPage: Component, adapter: HistoryAdapter): void {
+/**
+ * `pageLoaders` are the pages at hand; `restOfPages`, when given, loads the loaders of every
+ * other page, so the app's first script need not carry the whole list.
+ */
+export function installPages(
+  pageLoaders: Record<string, PageLoader>,
+  notFoundPage: Component,
+  adapter: HistoryAdapter,
+  restOfPages?: () => Promise<Record<string, PageLoader>>,
+): void {
   loaders = pageLoaders
+  loadRest = restOfPages
+  rest = undefined
   notFound = markRaw(notFoundPage)
   history = adapter
   history.start(onUserBack)
@@ -139,8 +152,25 @@ function emptyHooks(): Record<HookName, Hook[]> {
   }
 }
 
+/**
+ * Fetches the loaders of the pages not at hand (once; a failed fetch is tried again by the next
+ * call). Start-up calls it after the first page so that opening the next page waits for nothing.
+ */
+export function loadPageList(): Promise<Record<string, PageLoader>> {
+  if (!loadRest) return Promise.resolve({})
+  rest ??= loadRest().catch((error: unknown) => {
+    rest = undefined
+    throw error
+  })
+  return rest
+}
+
+async function loaderOf(route: string): Promise<PageLoader | undefined> {
+  return loaders[route] ?? (await loadPageList())[route]
+}
+
 async function makeEntry(route: string, query: Query): Promise<PageEntry> {
-  const loader = loaders[route]
+  const loader = await loaderOf(route)
   let component = notFound
   if (loader) component = markRaw((await loader()).default)
   return {
@@ -165,7 +195,7 @@ export function callHooks(entry: PageEntry | undefined, name: HookName, arg?: un
 let firstMounted: () => void = () => {}
 const firstPage = new Promise<void>((resolve) => (firstMounted = resolve))
 
-/** Settles once the first page of this start has its view in place. */
+/** Settles once the first page of this start has its view in place: the next frame paints it. */
 export function firstPageMounted(): Promise<void> {
   return firstPage
 }

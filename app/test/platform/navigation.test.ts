@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   buildUrl,
+  installPages,
+  loadPageList,
+  memoryHistory,
   navigateBack,
   navigateTo,
   parseUrl,
@@ -9,6 +12,7 @@ import {
   stack,
   switchTab,
   tabs,
+  type PageLoader,
 } from '@/platform/navigation'
 import { installTestPages, routes } from '../helpers'
 
@@ -97,5 +101,25 @@ describe('page stack', () => {
     login.hooks.show.push(() => events.push('login show'))
     navigateBack()
     expect(events).toEqual(['code unload', 'login show'])
+  })
+})
+
+describe('pages not at hand', () => {
+  const blank = { render: () => null }
+
+  it('opens a page of the list loaded on demand, loads the list once and again after a failure', async () => {
+    const list = vi.fn<() => Promise<Record<string, PageLoader>>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ [CODE]: async () => ({ default: blank }) })
+    installPages({ [LOGIN]: async () => ({ default: blank }) }, blank, memoryHistory(), list)
+    stack.splice(0)
+    await reLaunch(LOGIN)
+    expect(list).not.toHaveBeenCalled()
+    await expect(navigateTo(CODE)).rejects.toThrow('offline')
+    await navigateTo(CODE)
+    await loadPageList()
+    expect(routes()).toEqual([LOGIN, CODE])
+    expect(stack[1]!.component).toBe(blank)
+    expect(list).toHaveBeenCalledTimes(2)
   })
 })
