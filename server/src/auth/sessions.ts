@@ -1,6 +1,6 @@
 // Sessions: a random 32-byte token goes to the shop; the database keeps only its SHA-256, so a
 // copy of the database signs nobody in.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
 import type { Db } from '../db'
 import { perDatabase, prepareQuery } from '../db/prepared'
@@ -30,7 +30,7 @@ export type SessionCheck =
 const DAY = 24 * 60 * 60 * 1000
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null when there is none. */

@@ -61,15 +61,28 @@ export function integer(options: IntegerOptions & { required?: string }): Field<
   }
 }
 
+/**
+ * The check of a whole shape, made once per endpoint: every field in the shape's order, each
+ * from the first of the sources (say, body then query) that holds it; the first failing
+ * field's message wins.
+ */
+export function compileFields<S extends Shape>(shape: S): (...sources: Record<string, unknown>[]) => Checked<Input<S>> {
+  const fields = Object.entries(shape)
+  return (...sources) => {
+    const value: Record<string, unknown> = {}
+    for (const [name, field] of fields) {
+      const source = sources.find((candidate) => Object.hasOwn(candidate, name))
+      const checked = field(source?.[name])
+      if (!checked.ok) return checked
+      value[name] = checked.value
+    }
+    return { ok: true, value: value as Input<S> }
+  }
+}
+
 /** Checks every field of the shape, in its order; the first failing field's message wins. */
 export function checkFields<S extends Shape>(shape: S, raw: Record<string, unknown>): Checked<Input<S>> {
-  const value: Record<string, unknown> = {}
-  for (const [name, field] of Object.entries(shape)) {
-    const checked = field(Object.hasOwn(raw, name) ? raw[name] : undefined)
-    if (!checked.ok) return checked
-    value[name] = checked.value
-  }
-  return { ok: true, value: value as Input<S> }
+  return compileFields(shape)(raw)
 }
 
 /** Mainland mobile numbers: 11 digits starting 13 to 19. */

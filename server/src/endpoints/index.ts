@@ -7,7 +7,7 @@ import { foreignShopField, READS_OTHER_ACCOUNTS, SESSION_FREE } from './access'
 import { handlers as account } from './account'
 import { handlers as afterSales } from './after-sales'
 import { publicOrigin, refuse, type EndpointDef, type Services } from './endpoint'
-import { checkFields } from './fields'
+import { compileFields } from './fields'
 import { handlers as goods } from './goods'
 import { handlers as groupBuy } from './group-buy'
 import { handlers as messages } from './messages'
@@ -117,11 +117,13 @@ export function inspectRoutes(sources: RouteSources = DEFAULT_SOURCES): { routes
   return { routes, problems }
 }
 
+const NO_FIELDS: Record<string, unknown> = Object.freeze({})
+
 /** The raw fields of a request: query and form (or JSON) body, the body winning. */
 export function requestFields(request: FastifyRequest): { query: Record<string, unknown>; body: Record<string, unknown> } {
-  const query = { ...(request.query as Record<string, unknown>) }
+  const query = (request.query as Record<string, unknown> | undefined) ?? NO_FIELDS
   const raw = request.body
-  const body = raw && typeof raw === 'object' && !Array.isArray(raw) && !Buffer.isBuffer(raw) ? { ...raw } : {}
+  const body = raw && typeof raw === 'object' && !Array.isArray(raw) && !Buffer.isBuffer(raw) ? (raw as Record<string, unknown>) : NO_FIELDS
   return { query, body }
 }
 
@@ -130,6 +132,8 @@ export async function endpointRoutes(app: FastifyInstance, services: Services) {
   if (problems.length) throw new Error(`The endpoint table is inconsistent:\n${problems.join('\n')}`)
 
   for (const route of routes) {
+    const readsOthers = route.names.some((name) => (READS_OTHER_ACCOUNTS as readonly string[]).includes(name))
+    const checkInput = compileFields(route.def.fields)
     app.route({
       method: ['GET', 'POST'],
       url: route.path,
@@ -139,12 +143,11 @@ export async function endpointRoutes(app: FastifyInstance, services: Services) {
         if (!check.ok && !route.sessionFree) return { code: check.code, msg: check.msg, data: null }
         const session: Session | null = check.ok ? check.session : null
 
-        const readsOthers = route.names.some((name) => (READS_OTHER_ACCOUNTS as readonly string[]).includes(name))
         if (session && !readsOthers && (foreignShopField(query, session.accountId) || foreignShopField(body, session.accountId))) {
           return refuse('无权操作其他店铺的数据')
         }
 
-        const input = checkFields(route.def.fields, { ...query, ...body })
+        const input = checkInput(body, query)
         if (!input.ok) return refuse(input.msg)
         return route.def.handle(input.value, {
           ...services,
