@@ -13,6 +13,9 @@ const BASELINE = join(ROOT, 'bench', 'baseline')
 const BASELINE_DIST = join(BASELINE, 'dist')
 // BENCH_APP_DIST measures a build made elsewhere (vite build --outDir …) instead of app/dist.
 const APP_DIST = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : join(ROOT, 'app', 'dist')
+// BENCH_COMPARE_DIST measures a second build in the same runs, alternating with the first: two
+// builds compare within one run, free of the swings between runs.
+const COMPARE_DIST = process.env.BENCH_COMPARE_DIST ? resolve(process.env.BENCH_COMPARE_DIST) : undefined
 
 const THROTTLING = {
   offline: false,
@@ -130,28 +133,40 @@ export async function firstRoute({ runs = 7 } = {}) {
   await build({ root: BASELINE, configFile: join(BASELINE, 'vite.config.ts'), logLevel: 'warn', build: { outDir: BASELINE_DIST, emptyOutDir: true } })
   if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('app/dist is missing: run "npm run build" first')
 
+  if (COMPARE_DIST && !existsSync(join(COMPARE_DIST, 'index.html'))) throw new Error(`${COMPARE_DIST} holds no build`)
+
   const app = await startProjectServer({ appDist: APP_DIST })
   const bare = await startProjectServer({ appDist: BASELINE_DIST })
-  const shop = await signIn(app.origin)
-  const indexInfo = await (await fetch(`${app.origin}/api/v1/60d92f38a2f27`, { headers: { authorization: `Bearer ${shop.user_token}` } })).json()
-  const storeName = indexInfo.data.store_name
-  const storage = { USER_INFO: JSON.stringify(shop), USER_TOKEN: JSON.stringify(shop.user_token), apply: JSON.stringify('1') }
+  const other = COMPARE_DIST ? await startProjectServer({ appDist: COMPARE_DIST }) : undefined
+  const shopOf = async (origin) => {
+    const shop = await signIn(origin)
+    const indexInfo = await (await fetch(`${origin}/api/v1/60d92f38a2f27`, { headers: { authorization: `Bearer ${shop.user_token}` } })).json()
+    const storage = { USER_INFO: JSON.stringify(shop), USER_TOKEN: JSON.stringify(shop.user_token), apply: JSON.stringify('1') }
+    return { storeName: indexInfo.data.store_name, storage }
+  }
+  const { storeName, storage } = await shopOf(app.origin)
+  const otherShop = other ? await shopOf(other.origin) : undefined
+  const signInText = process.env.BENCH_SIGNIN_TEXT ?? '忘记密码'
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const runsOf = { signIn: [], home: [], bare: [] }
+  const runsOf = { signIn: [], home: [], bare: [], otherSignIn: [], otherHome: [] }
   try {
     for (let i = 0; i < runs; i++) {
-      runsOf.signIn.push(await measure(browser, { url: app.origin, text: process.env.BENCH_SIGNIN_TEXT ?? '忘记密码' }))
+      runsOf.signIn.push(await measure(browser, { url: app.origin, text: signInText }))
       runsOf.bare.push(await measure(browser, { url: bare.origin, text: '登录' }))
       runsOf.home.push(await measure(browser, { url: app.origin, text: storeName, storage }))
+      if (!other) continue
+      runsOf.otherSignIn.push(await measure(browser, { url: other.origin, text: signInText }))
+      runsOf.otherHome.push(await measure(browser, { url: other.origin, text: otherShop.storeName, storage: otherShop.storage }))
     }
   } finally {
     await browser.close()
     await app.close()
     await bare.close()
+    await other?.close()
   }
 
   const summary = (list, dir) => ({
@@ -165,15 +180,19 @@ export async function firstRoute({ runs = 7 } = {}) {
   const signInPage = summary(runsOf.signIn, APP_DIST)
   const homeTab = summary(runsOf.home, APP_DIST)
   const barePage = summary(runsOf.bare, BASELINE_DIST)
+  const ratio = (page) => Number((page.visibleMs / barePage.visibleMs).toFixed(2))
+  const compared = other && {
+    dist: COMPARE_DIST,
+    signIn: summary(runsOf.otherSignIn, COMPARE_DIST),
+    home: summary(runsOf.otherHome, COMPARE_DIST),
+  }
   return {
     runs,
     signIn: signInPage,
     home: homeTab,
     bare: barePage,
-    ratios: {
-      signInVisible: Number((signInPage.visibleMs / barePage.visibleMs).toFixed(2)),
-      homeVisible: Number((homeTab.visibleMs / barePage.visibleMs).toFixed(2)),
-    },
+    ratios: { signInVisible: ratio(signInPage), homeVisible: ratio(homeTab) },
+    ...(compared && { compared: { ...compared, ratios: { signInVisible: ratio(compared.signIn), homeVisible: ratio(compared.home) } } }),
     budgets: { signInVisible: 1.15, homeVisible: 1.3, signInJsGzipKB: 80 },
   }
 }
@@ -185,4 +204,10 @@ export function printFirstRoute(result) {
   console.log(line('sign-in', result.signIn))
   console.log(line('home tab', result.home))
   console.log(line('bare page', result.bare))
+  const { compared } = result
+  if (!compared) return
+  console.log(`Compared in the same runs: ${compared.dist}`)
+  console.log(line('sign-in', compared.signIn))
+  console.log(line('home tab', compared.home))
+  console.log(`  ratios: sign-in ${compared.ratios.signInVisible}, home ${compared.ratios.homeVisible} (measured build: ${result.ratios.signInVisible}, ${result.ratios.homeVisible})`)
 }

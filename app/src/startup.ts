@@ -2,7 +2,7 @@
 // starter listens for "loginSuccess" before the launch routing, which may raise it at once.
 import { on } from './platform/events'
 import { closeSplash, getLaunchArguments, clearLaunchArguments, lockPortrait } from './platform/device'
-import { firstPageMounted, loadPageList, navigateTo } from './platform/navigation'
+import { afterFirstPaint, firstPageMounted, loadPageList, navigateTo } from './platform/navigation'
 import { onNotificationClick } from './platform/push'
 import { warmUpDialogs } from './platform/ui'
 import { publishScreenMetrics } from './config/screen'
@@ -22,7 +22,7 @@ export async function startApp(): Promise<void> {
   handleForeground()
   // The list of the other pages comes after the frame that painted the first page, before the
   // shop taps on (a page in a background tab gets no frames: its next page loads the list).
-  void firstPageMounted().then(() => requestAnimationFrame(() => setTimeout(() => void loadPageList().catch(() => {}), 0)))
+  afterFirstPaint(() => void loadPageList().catch(() => {}))
   // The first page is up: load the dialogs while the shop looks at it.
   setTimeout(warmUpDialogs, 1500)
 }

@@ -2,7 +2,7 @@
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPages, memoryHistory, stack, tabs, type PageLoader } from '@/platform/navigation'
-import { pages } from '@/config/pages'
+import { pages } from '@/config/pageTable'
 
 const blank = defineComponent({ render: () => h('div') })
 

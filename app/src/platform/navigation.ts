@@ -3,7 +3,7 @@
 // Pages register lifecycle hooks from <script setup> like Vue's own hooks. The address bar
 // shows the top page (#/pages/view/…?query) and the browser's back closes the top page.
 import { inject, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
-import { isTabRoute, pages, type PageOptions } from '@/config/pages'
+import { firstPageOptions, isTabRoute, type PageOptions } from '@/config/pages'
 
 export type Query = Record<string, string>
 
@@ -55,6 +55,8 @@ const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 let loaders: Record<string, PageLoader> = {}
 let loadRest: (() => Promise<Record<string, PageLoader>>) | undefined
 let rest: Promise<Record<string, PageLoader>> | undefined
+let table: Promise<Record<string, PageOptions>> | undefined
+let tableAtHand: Record<string, PageOptions> | undefined
 let notFound: Component = markRaw({ render: () => null })
 let history: HistoryAdapter
 let nextId = 1
@@ -157,6 +159,7 @@ function emptyHooks(): Record<HookName, Hook[]> {
  * call). Start-up calls it after the first page so that opening the next page waits for nothing.
  */
 export function loadPageList(): Promise<Record<string, PageLoader>> {
+  void pageTable().catch(() => {})
   if (!loadRest) return Promise.resolve({})
   rest ??= loadRest().catch((error: unknown) => {
     rest = undefined
@@ -165,12 +168,26 @@ export function loadPageList(): Promise<Record<string, PageLoader>> {
   return rest
 }
 
+/** The window options of every page; fetched once (again after a failed fetch), with the list. */
+function pageTable(): Promise<Record<string, PageOptions>> {
+  table ??= import('@/config/pageTable').then(
+    (module) => (tableAtHand = module.pages),
+    (error: unknown) => {
+      table = undefined
+      throw error
+    },
+  )
+  return table
+}
+
 async function loaderOf(route: string): Promise<PageLoader | undefined> {
   return loaders[route] ?? (await loadPageList())[route]
 }
 
 async function makeEntry(route: string, query: Query): Promise<PageEntry> {
   const loader = await loaderOf(route)
+  // Once the table is at hand the options cost no wait (the first pages' are always at hand).
+  const options = firstPageOptions[route] ?? (tableAtHand ?? (await pageTable()))[route] ?? { title: '' }
   let component = notFound
   if (loader) component = markRaw((await loader()).default)
   return {
@@ -178,7 +195,7 @@ async function makeEntry(route: string, query: Query): Promise<PageEntry> {
     route,
     query,
     component,
-    options: pages[route] ?? { title: '' },
+    options,
     tab: isTabRoute(route),
     title: ref(null),
     refreshing: ref(false),
@@ -198,6 +215,14 @@ const firstPage = new Promise<void>((resolve) => (firstMounted = resolve))
 /** Settles once the first page of this start has its view in place: the next frame paints it. */
 export function firstPageMounted(): Promise<void> {
   return firstPage
+}
+
+/**
+ * Runs `task` once the first page of this start is painted (and a frame on, for a page opened
+ * later): work the first paint need not wait for goes here.
+ */
+export function afterFirstPaint(task: () => void): void {
+  void firstPage.then(() => requestAnimationFrame(() => setTimeout(task, 0)))
 }
 
 /** Called by the page host once the page's view is in place. */

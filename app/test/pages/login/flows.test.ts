@@ -62,6 +62,10 @@ async function open(...path: string[]) {
     await navigateTo(route)
     await host.settle()
   }
+  // The pages ask about WeChat sign-in after their first frame.
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+  await host.settle()
   return host
 }
 

@@ -4,7 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPages, memoryHistory, stack, tabs, type PageLoader } from '@/platform/navigation'
-import { pages } from '@/config/pages'
+import { pages } from '@/config/pageTable'
 import PageHost from '@/platform/components/PageHost.vue'
 
 const blank = () => h('div')

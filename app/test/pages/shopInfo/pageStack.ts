@@ -5,7 +5,7 @@ import { afterEach } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPages, memoryHistory, stack, tabs, type PageLoader } from '@/platform/navigation'
-import { pages } from '@/config/pages'
+import { pages } from '@/config/pageTable'
 import PageHost from '@/platform/components/PageHost.vue'
 import { inputFilter } from '@/common/directive/inputFilter'
 

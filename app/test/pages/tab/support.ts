@@ -7,7 +7,7 @@ import { computed, h, type Component } from 'vue'
 import { vi } from 'vitest'
 import PageHost from '@/platform/components/PageHost.vue'
 import { installPages, memoryHistory, stack, switchTab, tabs, type PageLoader } from '@/platform/navigation'
-import { pages } from '@/config/pages'
+import { pages } from '@/config/pageTable'
 import { request, type HttpRequestOptions } from '@/platform/http'
 
 export type Reply = { code: number | string; msg?: string; data?: unknown } | 'fail'

@@ -6,7 +6,7 @@ import { http } from '@/common/api'
 import { router } from '@/common/router'
 import { message } from '@/common/utils/message'
 import { i18n } from '@/common/i18n'
-import { onLoad } from '@/platform/navigation'
+import { afterFirstPaint, onLoad } from '@/platform/navigation'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { getLoginProviders, isWechatInstalled, loginWithWechat } from '@/platform/wechat'
 import type { ShopAccount } from '@/types/account'
@@ -28,14 +28,17 @@ export function useWechatSignIn(options: WechatSignInOptions) {
   /** 1 when the marketplace offers WeChat sign-in. */
   const isShowWx = ref(0)
 
-  onLoad(async () => {
+  async function checkWechatOffered(): Promise<void> {
     try {
       const res = await http.post<{ is_show: number }>(api.isAppWx)
       if (Number(res.data.code) === 1) isShowWx.value = Number(res.data.data?.is_show) === 1 ? 1 : 0
     } catch {
       // WeChat sign-in stays hidden.
     }
-  })
+  }
+
+  // The form paints first; the WeChat button follows when the answer comes.
+  onLoad(() => afterFirstPaint(() => void checkWechatOffered()))
 
   function platformReady(): boolean {
     if (!isWechatInstalled()) {
