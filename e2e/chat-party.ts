@@ -2,11 +2,9 @@
 // customer's app would be. It takes the customer's signature from the console (staff session),
 // registers with "conn", sends through `sendContent` + "sendmsg", and waits for the shop's
 // messages ("broadcastingListen").
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { io, type Socket } from 'socket.io-client'
 import type { LiveRecord, StoredRecord } from '../server/src/realtime/messages/store'
-import type { TestServer } from './support'
+import { consoleSignIn, type TestServer } from './support'
 
 export type { LiveRecord, StoredRecord }
 
@@ -26,26 +24,12 @@ export interface ChatParty {
   close(): void
 }
 
-/** Signs staff in to the console, with the server's CONSOLE_PASSWORD when the journey set one. */
-async function consoleCookie(server: TestServer, password?: string): Promise<string> {
-  const consolePassword = password ?? (JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { consolePassword: string }).consolePassword
-  const login = await fetch(`${server.origin}/console/login`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: '顾客', password: consolePassword }),
-  })
-  const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
-  if (login.status !== 303 || !cookie) throw new Error(`console sign-in failed (${login.status})`)
-  return cookie
-}
-
 /**
  * Connects customer `customerId` (a seeded customer: 1 …) and waits for its registration.
  * `consolePassword`: the journey's CONSOLE_PASSWORD, when it set one.
  */
 export async function chatParty(server: TestServer, customerId = 1, consolePassword?: string): Promise<ChatParty> {
-  const cookie = await consoleCookie(server, consolePassword)
+  const cookie = await consoleSignIn(server, '顾客', consolePassword)
   const reply = await fetch(`${server.origin}/console/chat/party.json?customer_id=${customerId}`, { headers: { cookie } })
   if (!reply.ok) throw new Error(`no chat credentials for customer ${customerId} (${reply.status})`)
   const credentials = (await reply.json()) as { uid: string; userSig: string; socket_url: string }

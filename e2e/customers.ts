@@ -2,9 +2,7 @@
 // order, pay, cancel, confirm receipt, evaluate, ask for after-sales, withdraw, ship a return,
 // and move a request's clock on. Each step posts the console's own form and fails with the
 // console's message when the move is refused.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { TestServer } from './support'
+import { consoleSignIn, type TestServer } from './support'
 
 export interface Customers {
   /** Places an order; answers its order number. `lines` are [goods id, SKU id or 0, quantity]. */
@@ -30,22 +28,8 @@ export interface Customers {
   sendNotice(notice: { shopId: number | 'all'; msgType: 1 | 2; title: string; content: string }): Promise<void>
 }
 
-/** The console password of a journey server: its setting, else the one generated into its data folder. */
-function consolePassword(server: TestServer, given?: string): string {
-  if (given) return given
-  const secrets = JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { consolePassword: string }
-  return secrets.consolePassword
-}
-
 export async function customers(server: TestServer, password?: string): Promise<Customers> {
-  const login = await fetch(`${server.origin}/console/login`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: '顾客', password: consolePassword(server, password) }),
-  })
-  const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
-  if (login.status !== 303 || !cookie) throw new Error(`console sign-in failed (${login.status})`)
+  const cookie = await consoleSignIn(server, '顾客', password)
 
   const page = async () => {
     const reply = await fetch(`${server.origin}/console/customers`, { headers: { cookie } })

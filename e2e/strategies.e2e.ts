@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, journeySetup, openTabBar, pickPicture, screenshot, SHOPS, signInApproved, topPage, waitForRoute, type TestServer } from './support'
+import { consoleSignIn, expectToast, journeySetup, openTabBar, pickPicture, screenshot, SHOPS, signInApproved, topPage, waitForRoute, type TestServer } from './support'
 
 const TAB = 'pages/view/tab/Strategy/Strategy/index'
 const APPLY = 'pages/view/user/shopInfo/applicationStrategy/index'
@@ -33,14 +33,7 @@ function sampleVideo(): Buffer | null {
 
 /** Staff approve the shop's writer application through the console's own form. */
 async function approveInConsole(server: TestServer, shopId: number) {
-  const { consolePassword } = JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { consolePassword: string }
-  const login = await fetch(`${server.origin}/console/login`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: '审核员', password: consolePassword }),
-  })
-  const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
+  const cookie = await consoleSignIn(server, '审核员')
   const section = await (await fetch(`${server.origin}/console/writers`, { headers: { cookie } })).text()
   expect(section).toContain('王小明')
   const csrf = /name="_csrf" value="([^"]+)"/.exec(section)![1]!

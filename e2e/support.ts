@@ -257,8 +257,8 @@ export async function shopApi(server: TestServer, path: string, fields: Record<s
 }
 
 /** Signs a staff member in to the operator console over HTTP; answers the session's cookie header. */
-export async function consoleSignIn(server: TestServer, name: string): Promise<string> {
-  const { consolePassword } = JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { consolePassword: string }
+export async function consoleSignIn(server: TestServer, name: string, password?: string): Promise<string> {
+  const consolePassword = password ?? (JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { consolePassword: string }).consolePassword
   const login = await fetch(`${server.origin}/console/login`, {
     method: 'POST',
     redirect: 'manual',
