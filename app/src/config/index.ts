@@ -1,6 +1,6 @@
 // Settings of the app. The server origin defaults to the origin the app is served from, so the
 // one server that serves the app also answers its API; VITE_BASE_URL points elsewhere.
-import { getSystemInfoSync } from '@/platform/device'
+import { getAppVersion, getSystemInfoSync } from '@/platform/device'
 
 const env = import.meta.env
 
@@ -30,7 +30,7 @@ export const LOGIN_PAGE_URL = '/pages/view/user/login/login-password/index'
 export const SYSTEM_CONFIG = {
   logo: '/static/logo.png',
   appName: '筑悦家商家端',
-  appVersion: '1.0.5',
+  appVersion: getAppVersion(),
   platform: getSystemInfoSync().platform === 'android' ? 'Android' : 'IOS',
 } as const
 

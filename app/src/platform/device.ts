@@ -1,5 +1,9 @@
 // System information, clipboard, phone calls, keyboard, orientation, splash, app version
 // and launch arguments, as far as a phone browser offers them.
+// The app's version is the one the build publishes in /version.json, which the update check
+// compares against.
+import { version } from '../../package.json'
+
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'other'
   statusBarHeight: number
@@ -70,7 +74,7 @@ export function closeSplash(): void {
 }
 
 export function getAppVersion(): string {
-  return import.meta.env.VITE_APP_VERSION ?? '1.0.5'
+  return import.meta.env.VITE_APP_VERSION ?? version
 }
 
 /**
