@@ -52,6 +52,13 @@ export function usePagingList<Row = Record<string, any>>(options: PagingListOpti
   const data = shallowRef<ListContainer<Row>>({})
   const total = ref<number | string>('')
   const listDataLength = computed(() => listData.value.length)
+  /** What the list's foot (fuEmpty) shows, bound as one: `<FuEmpty v-bind="listFoot" />`. */
+  const listFoot = computed(() => ({
+    pagingListLoadedAll: pagingListLoadedAll.value,
+    pagingListNoListData: pagingListNoListData.value,
+    listDataLength: listDataLength.value,
+    isLoadInit: isLoadInit.value,
+  }))
 
   // Each restart begins a new generation; an answer to a load of an older one is dropped, so
   // a slow reply to an earlier search can never land after the newest.
@@ -144,6 +151,7 @@ export function usePagingList<Row = Record<string, any>>(options: PagingListOpti
     data,
     total,
     listDataLength,
+    listFoot,
     pagingListGetLists,
     pagingListToggle,
   }
