@@ -118,8 +118,8 @@ export async function signIn(origin, phone = APPROVED_PHONE) {
 }
 
 /** Requests per second of one address under `connections` parallel connections. */
-export async function throughput(url, { connections = 50, seconds = 5, method = 'GET', headers = {}, body } = {}) {
-  const result = await autocannon({ url, connections, duration: seconds, method, headers, body, pipelining: 1 })
+export async function throughput(url, { connections = 50, seconds = 5, method = 'GET', headers = {}, body, requests } = {}) {
+  const result = await autocannon({ url, connections, duration: seconds, method, headers, body, requests, pipelining: 1 })
   const failed = result.non2xx + result.errors + result.timeouts
   if (failed > result.requests.total / 100) {
     throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`)
@@ -127,12 +127,15 @@ export async function throughput(url, { connections = 50, seconds = 5, method = 
   return { rps: Math.round(result.requests.average), p50Ms: result.latency.p50, p99Ms: result.latency.p99 }
 }
 
-/** Median time of `count` requests made one after another (the server's own cost per request). */
+/**
+ * Median time of `count` requests made one after another (the server's own cost per request).
+ * `url` is an address, or a function of the request's number for requests that differ.
+ */
 export async function sequentialMs(url, { count = 300, headers = {}, check } = {}) {
   const times = []
   for (let i = 0; i < count + 20; i++) {
     const started = performance.now()
-    const reply = await fetch(url, { headers })
+    const reply = await fetch(typeof url === 'function' ? url(i) : url, { headers })
     const body = await reply.text()
     if (i === 0 && check) check(body)
     if (i >= 20) times.push(performance.now() - started)

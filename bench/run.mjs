@@ -39,13 +39,18 @@ if (sections.includes('server')) {
   const result = await serverThroughput()
   results.server = result
   console.log(`\nServer, ${result.connections} connections for ${result.seconds} s each (requests/s):`)
-  for (const name of ['bareRoute', 'getIndexInfo', 'getIndexInfoNoToken', 'orderList', 'bareStatic', 'appStatic']) {
+  const names = ['bareRoute', 'getIndexInfo', 'getIndexInfoNoToken', 'getIndexInfoUnkept', 'orderListKept', 'orderListMiss', 'orderListUnkept', 'bareStatic', 'appStatic']
+  for (const name of names) {
     const r = result[name]
-    console.log(`  ${name.padEnd(20)} ${String(r.rps).padStart(7)}  p50 ${r.p50Ms} ms  p99 ${r.p99Ms} ms`)
+    const detail = name === 'bareRoute' ? `  (mean of ${r.first} first and ${r.last} last)` : ''
+    console.log(`  ${name.padEnd(20)} ${String(r.rps).padStart(7)}  p50 ${r.p50Ms} ms  p99 ${r.p99Ms} ms${detail}`)
   }
   ratios.push(
-    ['getIndexInfo / bare Fastify route', result.ratios.getIndexInfoToBare, '≥ 0.33'],
-    ['order list page 1 / bare Fastify route', result.ratios.orderListToBare, '≥ 0.33'],
+    ['getIndexInfo, session and figures kept / bare Fastify route', result.ratios.getIndexInfoToBare, '≥ 0.33'],
+    ['getIndexInfo, nothing kept / bare Fastify route', result.ratios.getIndexInfoUnkeptToBare, ''],
+    ['order list page 1, reply kept / bare Fastify route', result.ratios.orderListKeptToBare, '≥ 0.33'],
+    ['order list page 1, every reply new / bare Fastify route', result.ratios.orderListMissToBare, ''],
+    ['order list page 1, nothing kept / bare Fastify route', result.ratios.orderListUnkeptToBare, ''],
     ['static file / @fastify/static alone', result.ratios.staticToBare, '≥ 0.5'],
   )
 }
@@ -86,4 +91,4 @@ if (sections.includes('messages')) {
 
 writeFileSync(join(RESULTS, 'bench.json'), JSON.stringify(results, null, 2))
 console.log('\nRatios:')
-for (const [name, value, budget] of ratios) console.log(`  ${name.padEnd(48)} ${String(value).padStart(6)}   (budget ${budget})`)
+for (const [name, value, budget] of ratios) console.log(`  ${name.padEnd(58)} ${String(value).padStart(6)}${budget ? `   (budget ${budget})` : ''}`)

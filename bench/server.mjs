@@ -8,33 +8,71 @@ import { PATHS, ROOT, SERVER_ROOT, round, sequentialMs, signIn, startProcess, st
 const APP_DIST = join(ROOT, 'app', 'dist')
 const SMALL_FILE = '/static/logo.svg'
 
+/** Settings of a project server that keeps nothing in memory: every request reads the database. */
+const KEEPING_NOTHING = { KEEP_IN_MEMORY: '0' }
+
+/** More hosts than the server keeps list replies, so a cycle through them never finds one kept. */
+const MISS_HOSTS = 5000
+
+/**
+ * A request set-up naming the next host of a cycle on each request: the list's picture
+ * addresses carry the host, so each request is another reply and none is found kept.
+ */
+function otherHost() {
+  let next = 0
+  return (request) => {
+    next = (next + 1) % MISS_HOSTS
+    return { ...request, headers: { ...request.headers, host: `shop${next}.bench.test` } }
+  }
+}
+
 export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
   const bare = await startProcess('bench/bare-server.mjs', { STATIC_ROOT: APP_DIST })
   const app = await startProjectServer({ appDist: APP_DIST })
+  const plain = await startProjectServer({ env: KEEPING_NOTHING })
   try {
     const shop = await signIn(app.origin)
     const auth = { authorization: `Bearer ${shop.user_token}` }
+    const plainAuth = { authorization: `Bearer ${(await signIn(plain.origin)).user_token}` }
     const run = (url, options) => throughput(url, { seconds, connections, ...options })
+    const orderPage = `${PATHS.myGetShopOrderList}?page=1&list_rows=15&type=all&order_type=3`
+    // The bare route is measured first and last, and its mean is the yardstick: its figure
+    // swings from one run to the next by more than the differences measured.
+    const bareFirst = await run(`${bare.origin}/bare`)
     const figures = {
-      bareRoute: await run(`${bare.origin}/bare`),
+      // The shop's session and figures kept from its previous request.
       getIndexInfo: await run(app.origin + PATHS.getIndexInfo, { headers: auth }),
       getIndexInfoNoToken: await run(app.origin + PATHS.getIndexInfo),
-      orderList: await run(`${app.origin}${PATHS.myGetShopOrderList}?page=1&list_rows=15&type=all&order_type=3`, { headers: auth }),
+      // The same with nothing kept: the session and the figures read on every request.
+      getIndexInfoUnkept: await run(plain.origin + PATHS.getIndexInfo, { headers: plainAuth }),
+      // The shop's first page asked again while its orders stay the same: the kept reply.
+      orderListKept: await run(app.origin + orderPage, { headers: auth }),
+      // The same page with every request another reply (see otherHost): each is read, written
+      // and kept, pushing older replies out, as a scrolled list's new pages are.
+      orderListMiss: await run(app.origin + orderPage, { headers: auth, requests: [{ setupRequest: otherHost() }] }),
+      orderListUnkept: await run(plain.origin + orderPage, { headers: plainAuth }),
       bareStatic: await run(bare.origin + SMALL_FILE),
       appStatic: await run(app.origin + SMALL_FILE),
     }
+    const bareLast = await run(`${bare.origin}/bare`)
+    figures.bareRoute = { rps: Math.round((bareFirst.rps + bareLast.rps) / 2), first: bareFirst.rps, last: bareLast.rps, p50Ms: bareLast.p50Ms, p99Ms: bareLast.p99Ms }
+    const toBare = (name) => round(figures[name].rps / figures.bareRoute.rps)
     return {
       connections,
       seconds,
       ...figures,
       ratios: {
-        getIndexInfoToBare: round(figures.getIndexInfo.rps / figures.bareRoute.rps),
-        orderListToBare: round(figures.orderList.rps / figures.bareRoute.rps),
+        getIndexInfoToBare: toBare('getIndexInfo'),
+        getIndexInfoUnkeptToBare: toBare('getIndexInfoUnkept'),
+        orderListKeptToBare: toBare('orderListKept'),
+        orderListMissToBare: toBare('orderListMiss'),
+        orderListUnkeptToBare: toBare('orderListUnkept'),
         staticToBare: round(figures.appStatic.rps / figures.bareStatic.rps),
       },
-      budgets: { getIndexInfoToBare: 1 / 3, orderListToBare: 1 / 3, staticToBare: 0.5 },
+      budgets: { getIndexInfoToBare: 1 / 3, orderListKeptToBare: 1 / 3, staticToBare: 0.5 },
     }
   } finally {
+    await plain.close()
     await app.close()
     await bare.close()
   }
@@ -42,9 +80,11 @@ export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
 
 /**
  * One endpoint's time at each size of the shop's history. `seedRows(dataDir, n)` fills the data
- * folder the server made; `url(origin)` and `options` name the request.
+ * folder the server made; `url(origin, i)` names the i-th request and `options` its check. The
+ * server keeps nothing in memory (each request reads the database, which is what grows), unless
+ * `keeping` asks for a row that measures what is kept (a scrolled list's remembered page starts).
  */
-export async function growth({ sizes, seedRows, url, check }) {
+export async function growth({ sizes, seedRows, url, check, keeping = false }) {
   const rows = []
   for (const size of sizes) {
     const dataDir = tempDir(`growth-${size}`)
@@ -52,12 +92,13 @@ export async function growth({ sizes, seedRows, url, check }) {
       // The first start makes and seeds the database; the rows go in while it is stopped.
       await (await startProjectServer({ dataDir })).close()
       seedRows(dataDir, size)
-      const app = await startProjectServer({ dataDir })
+      const app = await startProjectServer({ dataDir, env: keeping ? {} : KEEPING_NOTHING })
       try {
         const shop = await signIn(app.origin)
         const headers = { authorization: `Bearer ${shop.user_token}` }
-        const ms = await sequentialMs(url(app.origin), { headers, check })
-        const { rps } = await throughput(url(app.origin), { headers, connections: 10, seconds: 3 })
+        const ms = await sequentialMs((i) => url(app.origin, i), { headers, check })
+        // Where the server keeps replies, each request names another host so that none is found kept.
+        const { rps } = await throughput(url(app.origin, 0), { headers, connections: 10, seconds: 3, ...(keeping ? { requests: [{ setupRequest: otherHost() }] } : {}) })
         rows.push({ size, ms: round(ms, 2), rps10: rps })
       } finally {
         await app.close()
@@ -91,11 +132,12 @@ const goodsList = (query) => ({
 
 const chinaDate = (time) => new Date(time + 8 * 3_600_000).toISOString().slice(0, 10)
 
-const orderList = (query) => ({
+const orderList = (query, { keeping = false, page = () => query.page } = {}) => ({
   sizes: [1000, 100000],
   seedRows: seedOrders,
-  url: (origin) => `${origin}${PATHS.myGetShopOrderList}?${new URLSearchParams({ list_rows: '15', type: 'all', order_type: '3', ...query })}`,
+  url: (origin, i) => `${origin}${PATHS.myGetShopOrderList}?${new URLSearchParams({ list_rows: '15', type: 'all', order_type: '3', ...query, page: page(i) })}`,
   check: refusedUnlessOk('myGetShopOrderList'),
+  keeping,
 })
 
 export const GROWTH = {
@@ -104,7 +146,11 @@ export const GROWTH = {
   // Seeded names run "<style><word> 款<n>": this keyword finds one goods at any size.
   'goods list keyword': goodsList({ page: '1', keyword: '款777' }),
   'order list page 1': orderList({ page: '1' }),
+  // Straight to page 1,000, nothing remembered: every request walks the index to it.
   'order list page 1000': orderList({ page: '1000' }),
+  // Scrolling on from page 1,000, as the order tab does: each next page starts where the one
+  // before it ended (remembered in memory), and each is another reply, never one kept.
+  'order list page 1000 scrolled': orderList({ page: '1000' }, { keeping: true, page: (i) => String(1000 + i) }),
   // Seeded lines are named "<word> 款<n>": a goods-name search that finds at most one order.
   'order list keyword': orderList({ page: '1', keywords: '款77777' }),
   'order list last week': orderList({ page: '1', start_time: chinaDate(Date.now() - 7 * 86_400_000), end_time: chinaDate(Date.now()) }),

@@ -96,7 +96,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const secrets = loadSecrets(settings.dataDir, env)
-  const db = await openDatabase(settings.dataDir)
+  const db = await openDatabase(settings.dataDir, { keepInMemory: settings.keepInMemory })
   try {
     await seed(db, settings.demoPassword, storageFolders(settings.dataDir).uploads)
     return await serve(db, settings, secrets, options)

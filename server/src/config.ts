@@ -40,6 +40,11 @@ export interface Settings {
   logLevel: LogLevel
   /** Log every request (off by default: request lines carry addresses and fields). */
   logRequests: boolean
+  /**
+   * Keep sessions, home figures and order list pages in memory between requests, each until a
+   * row it was read from changes (on by default; off reads everything again on every request).
+   */
+  keepInMemory: boolean
 }
 
 export interface Secrets {
@@ -136,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatProofTtlSeconds: integer(env, 'WECHAT_PROOF_TTL_SECONDS', 600, 30, 86400),
     logLevel,
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    keepInMemory: flag(env, 'KEEP_IN_MEMORY', true),
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { recountFigures, shopFigures } from '../src/orders/changes'
 import { cancelOrder, evaluateOrder, payOrder, receiveOrder, revisePrices, shipOrder, type Outcome } from '../src/orders/machine'
 import { openRequest } from '../src/orders/after-sales'
+import { chinaSeconds } from '../src/orders/express'
 import { REFUSED, signIn } from './helper'
 import { demoGoods, ORDER_PATHS, orderIn, shopApp, shopOf, type Reached } from './orders-support'
 
@@ -149,5 +150,16 @@ describe('the shop\'s order endpoints', () => {
     expect(listed).not.toContain(order.order_sn)
     const { token } = await signIn(app, REFUSED)
     expect((await post(ORDER_PATHS.detail, { order_sn: order.order_sn }, token)).code).toBe(1)
+  })
+})
+
+describe('China time of an order', () => {
+  it.each([
+    ['2024-05-20T01:02:03Z', '2024-05-20 09:02:03'],
+    // Past 16:00 UTC the China day is the next one, across a month's and a year's end.
+    ['2024-12-31T16:00:00Z', '2025-01-01 00:00:00'],
+    ['2024-02-29T23:59:59Z', '2024-03-01 07:59:59'],
+  ])('writes %s as %s', (utc, china) => {
+    expect(chinaSeconds(Date.parse(utc))).toBe(china)
   })
 })

@@ -26,6 +26,7 @@ describe('settings', () => {
       devCodes: false,
       trustProxy: 0,
       publicOrigin: null,
+      keepInMemory: true,
       uploads: { pictureMaxBytes: 10 * 1024 * 1024, videoMaxBytes: 200 * 1024 * 1024 },
     })
   })

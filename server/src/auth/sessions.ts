@@ -2,8 +2,9 @@
 // copy of the database signs nobody in.
 import { hash, randomBytes } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
-import type { Db } from '../db'
+import { rowWatchOf, type Db } from '../db'
 import { perDatabase, prepareQuery } from '../db/prepared'
+import { keptValues } from '../db/watch'
 import type { Database, ShopsTable } from '../db/schema'
 
 export type ShopRecord = Selectable<ShopsTable>
@@ -66,10 +67,35 @@ const sessionQueries = perDatabase((db: Db) => ({
   ),
 }))
 
+/** How many sessions are kept in memory with their shop: far more than shops at work at once. */
+const KEPT_SESSIONS = 10_000
+
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQueries>['byTokenHash']>>[number]
+
+/**
+ * Sessions as read with their shop, by token hash, so that a shop's next request asks the
+ * database nothing for its session. An entry goes when its session row or its account's shop
+ * row is written (expiry is checked on every use), and all go when another connection writes.
+ */
+const keptSessions = perDatabase((db: Db) => keptValues<Readonly<SessionRow>>(rowWatchOf(db), ['session', 'account'], KEPT_SESSIONS))
+
+async function sessionRow(db: Db, tokenHash: string): Promise<Readonly<SessionRow> | undefined> {
+  // Each request begins here: a write of another connection since the last request lets
+  // everything kept go, the session and what the request's handler keeps.
+  rowWatchOf(db)?.look()
+  const kept = keptSessions(db)
+  const known = kept?.get(tokenHash)
+  if (known) return known
+  const mark = kept?.mark()
+  const [row] = await sessionQueries(db).byTokenHash(tokenHash)
+  if (row && kept) kept.keep(tokenHash, Object.freeze(row), [`session:${tokenHash}`, `account:${row.session_account_id}`], mark!)
+  return row
+}
+
 export async function checkSession(db: Db, header: string | undefined): Promise<SessionCheck> {
   const token = bearerToken(header)
   if (token === null) return { ok: false, code: SESSION_CODES.missing, msg: '请先登录' }
-  const row = token ? (await sessionQueries(db).byTokenHash(hashToken(token)))[0] : undefined
+  const row = token ? await sessionRow(db, hashToken(token)) : undefined
   if (!row) return { ok: false, code: SESSION_CODES.unknown, msg: '登录信息无效，请重新登录' }
   if (row.revoked_at !== null || row.expires_at <= Date.now()) {
     return { ok: false, code: SESSION_CODES.ended, msg: '登录已失效，请重新登录' }

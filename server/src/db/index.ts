@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatem
 import { join } from 'node:path'
 import { migrations } from './migrations'
 import type { Database } from './schema'
+import { RowWatch } from './watch'
 
 export type Db = Kysely<Database>
 
@@ -67,13 +68,22 @@ export class StatementCache implements SqliteDatabase {
 }
 
 const connections = new WeakMap<Db, StatementCache>()
+const watches = new WeakMap<Db, RowWatch>()
 
 /** The statement cache under a database opened here, for the prepared queries' direct reads. */
 export function statementCacheOf(db: Db): StatementCache | undefined {
   return connections.get(db)
 }
 
-export async function openDatabase(dataDir: string): Promise<Db> {
+/**
+ * The watch of rows written through a database opened here, for what the server keeps in
+ * memory; none when the database was opened to keep nothing.
+ */
+export function rowWatchOf(db: Db): RowWatch | undefined {
+  return watches.get(db)
+}
+
+export async function openDatabase(dataDir: string, { keepInMemory = true } = {}): Promise<Db> {
   const database = new Sqlite(join(dataDir, 'zhuyuejia.sqlite'))
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
@@ -88,5 +98,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     await db.destroy()
     throw new Error('Database migration failed', { cause: error })
   }
+  // After the migrations: the watch's triggers name the tables as they now are.
+  if (keepInMemory) watches.set(db, new RowWatch(database))
   return db
 }

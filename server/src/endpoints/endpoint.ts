@@ -26,7 +26,12 @@ export interface EndpointContext extends Services {
 
 export interface EndpointDef<S extends Shape = Shape> {
   fields: S
-  handle(input: Input<S>, context: EndpointContext): Envelope | Promise<Envelope>
+  handle(input: Input<S>, context: EndpointContext): Envelope | JsonReply | Promise<Envelope | JsonReply>
+}
+
+/** A reply envelope already written as JSON text; the route sends it as it is. */
+export class JsonReply {
+  constructor(readonly text: string) {}
 }
 
 /** The handlers of one area, keyed by endpoint name. */

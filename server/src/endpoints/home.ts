@@ -1,9 +1,10 @@
 // The shop's home figures (turnover and order counts, today and all time), the shop's own
 // record on the "my" tab and the profile editor, and its changes. All answer for the session's
 // shop only.
-import type { Db } from '../db'
+import { rowWatchOf, type Db } from '../db'
 import { yuan } from '../money'
 import { perDatabase, prepareQuery } from '../db/prepared'
+import { keptValues } from '../db/watch'
 import { checkPictures } from '../goods/pictures'
 import { TURNOVER_STATES, type ShopFigures } from '../orders/changes'
 import { fullAddress } from './account'
@@ -19,6 +20,14 @@ const CHINA_OFFSET = 8 * HOUR
 export function chinaDayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
 }
+
+interface HomeFigures {
+  today: ShopFigures
+  history: ShopFigures
+}
+
+/** How many shops' figures are kept in memory. */
+const KEPT_SHOPS = 10_000
 
 export const homeRepository = perDatabase((db: Db) => {
   /**
@@ -48,13 +57,22 @@ export const homeRepository = perDatabase((db: Db) => {
         .where('shops.id', '=', shopId),
     3,
   )
+  // The figures of each shop's day, kept until one of the shop's orders (or its kept totals)
+  // changes: the home tab asks them every time it is shown.
+  const kept = keptValues<HomeFigures>(rowWatchOf(db), ['shop-orders'], KEPT_SHOPS)
   return {
-    async figures(shopId: number, today: { from: number; to: number }): Promise<{ today: ShopFigures; history: ShopFigures }> {
+    async figures(shopId: number, today: { from: number; to: number }): Promise<HomeFigures> {
+      const key = `${shopId}:${today.from}:${today.to}`
+      const known = kept?.get(key)
+      if (known) return known
+      const mark = kept?.mark()
       const [row] = await figures(shopId, today.from, today.to)
-      return {
+      const read: HomeFigures = {
         today: { money: Number(row?.today_money ?? 0), orders: Number(row?.today_orders ?? 0) },
         history: { money: Number(row?.turnover_money ?? 0), orders: Number(row?.turnover_orders ?? 0) },
       }
+      kept?.keep(key, read, [`shop-orders:${shopId}`], mark!)
+      return read
     },
   }
 })

@@ -6,7 +6,7 @@ import { checkSession, type Session } from '../auth/sessions'
 import { foreignShopField, READS_OTHER_ACCOUNTS, SESSION_FREE } from './access'
 import { handlers as account } from './account'
 import { handlers as afterSales } from './after-sales'
-import { publicOrigin, refuse, type EndpointDef, type Services } from './endpoint'
+import { JsonReply, publicOrigin, refuse, type EndpointDef, type Services } from './endpoint'
 import { compileFields } from './fields'
 import { handlers as goods } from './goods'
 import { handlers as groupBuy } from './group-buy'
@@ -137,7 +137,7 @@ export async function endpointRoutes(app: FastifyInstance, services: Services) {
     app.route({
       method: ['GET', 'POST'],
       url: route.path,
-      async handler(request) {
+      async handler(request, reply) {
         const { query, body } = requestFields(request)
         const check = await checkSession(services.db, request.headers.authorization)
         if (!check.ok && !route.sessionFree) return { code: check.code, msg: check.msg, data: null }
@@ -149,12 +149,15 @@ export async function endpointRoutes(app: FastifyInstance, services: Services) {
 
         const input = checkInput(body, query)
         if (!input.ok) return refuse(input.msg)
-        return route.def.handle(input.value, {
+        const answer = await route.def.handle(input.value, {
           ...services,
           request,
           session,
           origin: publicOrigin(request, services.settings),
         })
+        // Text already written as JSON goes out as it is, with the type Fastify gives JSON.
+        if (answer instanceof JsonReply) return reply.type('application/json; charset=utf-8').send(answer.text)
+        return answer
       },
     })
   }

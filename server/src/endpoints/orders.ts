@@ -5,7 +5,8 @@ import { companyName, traceOf } from '../orders/express'
 import { revisePrices, shipOrder, type RevisedLine } from '../orders/machine'
 import { dayRange, ORDER_FILTERS, ordersRepository, requestsRepository } from '../orders/records'
 import type { Order } from '../orders/changes'
-import { endpoint, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
+import { keptListReplies, listReplyKey } from '../orders/list'
+import { endpoint, JsonReply, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
 import type { Envelope } from './table'
 import { integer, text } from './fields'
 
@@ -52,11 +53,18 @@ const myGetShopOrderList = endpoint({
     // The order tab sends 3 for the shop's whole list: group-buy orders are shipped from there
     // too, so only 5 narrows the list (to group-buy orders).
     const orderType = input.order_type === 5 ? 5 : null
-    const list = await ordersRepository(context.db).list(
-      { shopId, states: ORDER_FILTERS[type]!, keywords: input.keywords, range, orderType, page: input.page ?? 1, perPage: input.list_rows ?? 15 },
-      context.origin,
-    )
-    return ok(list)
+    const filter = { shopId, states: ORDER_FILTERS[type]!, keywords: input.keywords, range, orderType, page: input.page ?? 1, perPage: input.list_rows ?? 15 }
+    const kept = keptListReplies(context.db)
+    const key = listReplyKey(filter, context.origin)
+    const known = kept?.get(key)
+    if (known !== undefined) return new JsonReply(known)
+    const mark = kept?.mark()
+    const list = await ordersRepository(context.db).list(filter, context.origin)
+    // An open group's countdown moves with time: its page is answered fresh each time.
+    if (!kept || list.data.some((order) => order.group_info?.state === 0)) return ok(list)
+    const reply = JSON.stringify(ok(list))
+    kept.keep(key, reply, [`shop-orders:${shopId}`], mark!)
+    return new JsonReply(reply)
   },
 })
 

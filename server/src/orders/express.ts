@@ -24,9 +24,13 @@ const STAGES: { after: number; text: (from: string, via: string, company: string
   { after: 42, text: () => '【收件城市】快件已签收，感谢使用，期待再次为您服务' },
 ]
 
-/** "2025-05-20 14:30:05" in China time. */
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** "2025-05-20 14:30:05" in China time. Built by hand: a list formats one for every order. */
 export function chinaSeconds(time: number): string {
-  return new Date(time + 8 * HOUR).toISOString().slice(0, 19).replace('T', ' ')
+  const at = new Date(time + 8 * HOUR)
+  const day = `${at.getUTCFullYear()}-${twoDigits(at.getUTCMonth() + 1)}-${twoDigits(at.getUTCDate())}`
+  return `${day} ${twoDigits(at.getUTCHours())}:${twoDigits(at.getUTCMinutes())}:${twoDigits(at.getUTCSeconds())}`
 }
 
 /** The trace of a parcel shipped at `shippedAt`, as far as it has come by `now`, newest first. */

@@ -3,8 +3,9 @@
 // and then only binds its values; a page comes as one JSON text built by SQLite, since making
 // a JavaScript row of every column costs more than SQLite takes to find them.
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { Db } from '../db'
+import { rowWatchOf, type Db } from '../db'
 import { perDatabase, prepareQuery } from '../db/prepared'
+import { keptValues } from '../db/watch'
 import type { Database } from '../db/schema'
 import { searchQuery } from '../goods/search'
 import type { OrderFilter } from './records'
@@ -288,7 +289,8 @@ class PageMarks {
   }
 }
 
-const pageMarks = perDatabase((_db: Db) => new PageMarks())
+// Kept in memory like the rest: none for a database opened to keep nothing.
+const pageMarks = perDatabase((db: Db) => (rowWatchOf(db) ? new PageMarks() : undefined))
 
 /** Orders this far into a list are worth a remembered beginning. */
 const MARK_FROM = 100
@@ -317,12 +319,12 @@ export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
   const version = Number(counted?.version ?? 0)
   const key = `${shape.key}:${values.join('\u0000')}`
   const marks = pageMarks(db)
-  const mark = offset >= MARK_FROM ? marks.find(key, version, offset) : undefined
+  const mark = offset >= MARK_FROM ? marks?.find(key, version, offset) : undefined
   const [row] = mark
     ? await queries.page(shape, true, limit)(...values, mark.created, mark.id, offset - mark.offset)
     : await queries.page(shape, false, limit)(...values, offset)
   const orders = cards(row?.cards ?? null)
-  if (offset + filter.perPage >= MARK_FROM) {
+  if (marks && offset + filter.perPage >= MARK_FROM) {
     const first = orders[0]
     const next = orders[filter.perPage]
     if (first) marks.keep(key, version, { offset, created: first.order.created_at, id: first.order.id })
@@ -355,4 +357,20 @@ function cards(text: string | null): ListPage['orders'] {
   })
   // Newest first; the JSON text holds the page's orders in no promised order.
   return cards.sort((a, b) => b.order.created_at - a.order.created_at || b.order.id - a.order.id)
+}
+
+/** How many whole list replies are kept, over all shops. */
+const KEPT_REPLIES = 2000
+
+/**
+ * Whole list replies as the route sends them, by the request's list (shop, filter, page, page
+ * size, origin), kept until one of the shop's orders, goods lines, groups or kept totals changes:
+ * the order tab asks the same page again on every return to it.
+ */
+export const keptListReplies = perDatabase((db: Db) => keptValues<string>(rowWatchOf(db), ['shop-orders'], KEPT_REPLIES))
+
+/** The key of a list reply: the shop, every filter field, the page and its size, the origin. */
+export function listReplyKey(filter: OrderFilter, origin: string): string {
+  const { shopId, states, keywords, range, orderType, page, perPage } = filter
+  return JSON.stringify([shopId, states, keywords, range.from, range.to, orderType, page, perPage, origin])
 }

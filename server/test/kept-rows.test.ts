@@ -1,0 +1,162 @@
+import Sqlite from 'better-sqlite3'
+import { join } from 'node:path'
+import { describe, expect, it, vi } from 'vitest'
+import { revokeAllSessions, revokeSession } from '../src/auth/sessions'
+import { statementCacheOf } from '../src/db'
+import { KeptValues } from '../src/db/watch'
+import { book } from '../src/ledger'
+import { inTransaction } from '../src/orders/changes'
+import { APPROVED, buildApp, NEVER_APPLIED, call, signIn, type TestApp } from './helper'
+import { orderIn, shopOf } from './orders-support'
+
+const PATHS = {
+  getIndexInfo: '/v1/60d92f38a2f27',
+  myGetShopInfo: '/v1/60068c61c59be',
+} as const
+
+async function home(app: TestApp, token: string) {
+  return (await call(app, PATHS.getIndexInfo, {}, { token })).body
+}
+
+/** Another connection to the server's database file, as a tool or a second process would open. */
+function otherConnection(app: TestApp): Sqlite.Database {
+  return new Sqlite(join(app.dataDir, 'zhuyuejia.sqlite'))
+}
+
+/** How many times the server's connection ran a reading statement whose text contains `part`. */
+function readsOf(app: TestApp, part: string) {
+  const spy = vi.spyOn(statementCacheOf(app.db)!, 'readNow')
+  return () => spy.mock.calls.filter(([sql]) => sql.includes(part)).length
+}
+
+describe('sessions kept between requests', () => {
+  const writes: [string, (app: TestApp, session: { token: string; id: number }) => Promise<void>, (body: any) => void][] = [
+    ['the session revoked', async (app, { token }) => {
+      const row = await app.db.selectFrom('sessions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+      await revokeSession(app.db, row.id)
+      expect(token).toBeTruthy()
+    }, (body) => expect(body.code).toBe(-203)],
+    ['every session of the account ended', async (app, { id }) => revokeAllSessions(app.db, id), (body) => expect(body.code).toBe(-203)],
+    ['the shop renamed', async (app) => {
+      await app.db.updateTable('shops').set({ name: '新店名' }).where('id', '=', await shopOf(app)).execute()
+    }, (body) => expect(body.data.store_name).toBe('新店名')],
+    ['the shop renamed by another connection', async (app) => {
+      const other = otherConnection(app)
+      other.prepare('update shops set name = ? where account_id = (select id from accounts where phone = ?)').run('别处改名', APPROVED)
+      other.close()
+    }, (body) => expect(body.data.store_name).toBe('别处改名')],
+    ['a rename rolled back', async (app) => {
+      const shopId = await shopOf(app)
+      await expect(
+        inTransaction(app.db, async (trx) => {
+          await trx.updateTable('shops').set({ name: '未保存' }).where('id', '=', shopId).execute()
+          throw new Error('given up')
+        }),
+      ).rejects.toThrow('given up')
+    }, (body) => expect(body.data.store_name).toBe('筑悦家示范店')],
+  ]
+
+  it.each(writes)('answers the next request after %s', async (_name, write, check) => {
+    const app = await buildApp()
+    const session = await signIn(app)
+    expect((await home(app, session.token)).data.store_name).toBe('筑悦家示范店')
+    await write(app, session)
+    check(await home(app, session.token))
+  })
+
+  it('forgets a session whose account was removed with its shop and sessions', async () => {
+    const app = await buildApp()
+    const { token, id } = await signIn(app, NEVER_APPLIED)
+    expect((await call(app, PATHS.myGetShopInfo, {}, { token })).body.code).toBe(1)
+    await app.db.deleteFrom('accounts').where('id', '=', id).execute()
+    expect((await call(app, PATHS.myGetShopInfo, {}, { token })).body.code).toBe(-202)
+  })
+
+  it('reads a session once for repeated requests, and again after its shop changed', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const sessionReads = readsOf(app, 'from "sessions"')
+    for (let i = 0; i < 5; i++) await home(app, token)
+    expect(sessionReads()).toBe(1)
+
+    const shopId = await shopOf(app)
+    await inTransaction(app.db, (trx) => book(trx, { shopId, kind: 'income', amount: 1234, at: Date.now() }))
+    const { body } = await call(app, PATHS.myGetShopInfo, {}, { token })
+    const { balance } = await app.db.selectFrom('shops').select('balance').where('id', '=', shopId).executeTakeFirstOrThrow()
+    expect(body.data.user_money).toBe((balance / 100).toFixed(2))
+    expect(sessionReads()).toBe(2)
+  })
+
+  it('reads the session on every request when the server keeps nothing in memory', async () => {
+    const app = await buildApp({ keepInMemory: false })
+    const { token } = await signIn(app)
+    const sessionReads = readsOf(app, 'from "sessions"')
+    for (let i = 0; i < 3; i++) await home(app, token)
+    expect(sessionReads()).toBe(3)
+  })
+
+  it('ends a kept session when it expires', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    expect((await home(app, token)).code).toBe(1)
+    const { expires_at } = await app.db.selectFrom('sessions').select('expires_at').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(expires_at)
+      expect((await home(app, token)).code).toBe(-203)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('home figures kept between requests', () => {
+  it('counts a new paid order, and keeps the figures while other shops change', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const before = (await home(app, token)).data
+    await orderIn(app, 1)
+    const after = (await home(app, token)).data
+    expect(after.today_order).toBe(before.today_order + 1)
+    expect(after.history_order).toBe(before.history_order + 1)
+
+    const figureReads = readsOf(app, 'from "shops" left join "shop_figures"')
+    const elsewhere = await app.db.selectFrom('shops').select('id').where('id', '!=', await shopOf(app)).executeTakeFirstOrThrow()
+    await app.db.updateTable('shop_figures').set({ turnover_orders: 99 }).where('shop_id', '=', elsewhere.id).execute()
+    await app.db.insertInto('shop_figures').values({ shop_id: elsewhere.id, turnover_money: 0, turnover_orders: 1 }).onConflict((oc) => oc.doNothing()).execute()
+    expect((await home(app, token)).data).toEqual(after)
+    expect(figureReads()).toBe(0)
+  })
+
+  it('sees an order written by another connection', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const before = (await home(app, token)).data
+    const other = otherConnection(app)
+    other.prepare('update shop_figures set turnover_orders = turnover_orders + 1 where shop_id = ?').run(await shopOf(app))
+    other.close()
+    expect((await home(app, token)).data.history_order).toBe(before.history_order + 1)
+  })
+})
+
+describe('KeptValues', () => {
+  it('lets every value of a dropped group go, and keeps at most its limit, oldest use first', () => {
+    const kept = new KeptValues<number>(2)
+    kept.keep('a', 1, ['shop:1'], kept.mark())
+    kept.keep('b', 2, ['shop:1', 'shop:2'], kept.mark())
+    kept.drop('shop:2')
+    expect([kept.get('a'), kept.get('b')]).toEqual([1, undefined])
+    kept.keep('b', 2, ['shop:2'], kept.mark())
+    kept.get('a')
+    kept.keep('c', 3, ['shop:3'], kept.mark())
+    expect([kept.get('a'), kept.get('b'), kept.get('c'), kept.size]).toEqual([1, undefined, 3, 2])
+  })
+
+  it('does not keep a value read before a drop: the write may have come after the read', () => {
+    const kept = new KeptValues<number>(10)
+    const mark = kept.mark()
+    kept.drop('shop:9')
+    kept.keep('a', 1, ['shop:1'], mark)
+    expect(kept.get('a')).toBeUndefined()
+  })
+})
