@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { io } from 'socket.io-client'
+import WebSocket from 'ws'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import login from '../../app/src/pages/view/user/login/api'
 import setting from '../../app/src/pages/view/index/setting/api'
@@ -132,7 +133,7 @@ describe('every sign-in ends after', () => {
     expect((await passwordSignIn(app, stale.phone, stale.password)).msg).toBe('账号或密码错误')
   })
 
-  it('closing: old tokens answer -203, and the chat socket is closed', async () => {
+  it('closing: old tokens answer -203, and the chat and desk sockets are closed', async () => {
     const app = await buildApp()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const shop = await signIn(app)
@@ -142,11 +143,19 @@ describe('every sign-in ends after', () => {
     await new Promise((resolve) => socket.on('connect', () => resolve(null)))
     await new Promise((resolve) => (socket.once('conn', resolve), socket.emit('conn', { uid: auth.uid, userSig: auth.userSig })))
     const closed = new Promise((resolve) => socket.on('disconnect', resolve))
+    const desk = new WebSocket(`ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/desk`)
+    onTestFinished(() => desk.close())
+    const deskClosed = new Promise((resolve) => desk.on('close', resolve))
+    const deskAnswered = new Promise((resolve) => desk.once('message', resolve))
+    await new Promise((resolve) => desk.once('open', resolve))
+    desk.send(JSON.stringify({ type: 'userInit', uid: `PKF${shop.id}`, token: shop.token }))
+    await deskAnswered
 
     expect((await phoneCheck(app, shop)).code).toBe(1)
     expect((await changes.closing(app, shop)).body).toMatchObject({ code: 1, msg: '注销成功' })
     expect(await tokenCode(app, shop.token)).toBe(ENDED)
     expect(await closed).toBe('io server disconnect')
+    await deskClosed
   })
 })
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { io, type Socket } from 'socket.io-client'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { EMOJI_FILES, emojiPicture } from '../src/realtime/messages/emoji-pictures'
+import { revokeSession } from '../src/auth/sessions'
 import { signParty } from '../src/realtime/messages/signature'
 import { buildApp, call, signIn, type TestApp } from './helper'
 import { orderIn, shopOf } from './orders-support'
@@ -67,18 +68,28 @@ describe('message server', () => {
     const { origin, shop, auth, customerSig } = await shopAndCustomer(app)
     expect(auth).toMatchObject({ socket_url: expect.stringMatching(/^http/), uid: `user-${shop.id}` })
     const c = await client(origin)
-    const [role, expires, mac] = String(auth.userSig).split('.')
+    const [role, expires, session, mac] = String(auth.userSig).split('.')
     const cases: [string, unknown, unknown][] = [
       ['another uid', `user-${shop.id + 1}`, auth.userSig],
-      ['a changed mac', auth.uid, `${role}.${expires}.${mac!.slice(0, -2)}AA`],
-      ['a later expiry', auth.uid, `${role}.${Number(expires) + 1}.${mac}`],
+      ['a changed mac', auth.uid, `${role}.${expires}.${session}.${mac!.slice(0, -2)}AA`],
+      ['a later expiry', auth.uid, `${role}.${Number(expires) + 1}.${session}.${mac}`],
+      ['another session', auth.uid, `${role}.${expires}.${Number(session) + 1}.${mac}`],
+      ['no session', auth.uid, `${role}.${expires}.${mac}`],
       ['a customer role', auth.uid, `customer.${expires}.${mac}`],
       ["a customer's signature for the shop's uid", auth.uid, customerSig.replace('customer', 'shop')],
       ['no signature', auth.uid, undefined],
-      ['an expired signature', auth.uid, signParty(app.secrets.chatSecret, { role: 'shop', id: shop.id }, Date.now() - 8 * 86_400_000)],
+      ['an expired signature', auth.uid, signParty(app.secrets.chatSecret, { role: 'shop', id: shop.id, session: Number(session) }, Date.now() - 8 * 86_400_000)],
     ]
     for (const [, uid, userSig] of cases) expect((await c.register(uid, userSig))[0]).not.toBe('ok')
     expect(await c.register(auth.uid, auth.userSig)).toEqual(['ok'])
+  })
+
+  it("refuses a shop's signature once the sign-in it was issued to has ended", async () => {
+    const app = await buildApp()
+    const { origin, auth } = await shopAndCustomer(app)
+    const [, , session] = String(auth.userSig).split('.')
+    await revokeSession(app.db, Number(session))
+    expect((await (await client(origin)).register(auth.uid, auth.userSig))[0]).toBe('refused')
   })
 
   it('delivers a customer message to the shop as stored, and nothing to unregistered sockets', async () => {
@@ -153,7 +164,7 @@ describe('chat endpoints', () => {
 
   it.each([
     ['no session and no signature', () => ({}), -201],
-    ['a shop signature used as a customer', (secret: string) => ({ uid: 'user-1', userSig: signParty(secret, { role: 'shop', id: 1 }) }), 0],
+    ['a shop signature used as a customer', (secret: string) => ({ uid: 'user-1', userSig: signParty(secret, { role: 'shop', id: 1, session: 1 }) }), 0],
     ['an unknown customer', (secret: string) => ({ uid: 'user-999', userSig: signParty(secret, { role: 'customer', id: 999 }) }), 0],
   ])('refuses a customer send with %s', async (_, proof, code) => {
     const app = await buildApp()

@@ -112,6 +112,19 @@ export async function checkSession(db: Db, header: string | undefined): Promise<
   }
 }
 
+/** Whether a session of the account is still signed in: neither ended nor expired. */
+export async function sessionLasts(db: Db, sessionId: number, accountId: number, now = Date.now()): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export async function revokeSession(db: Db, sessionId: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: Date.now() }).where('id', '=', sessionId).execute()
 }

@@ -468,10 +468,11 @@ async function spendCheck(trx: Transaction<Database>, sessionId: number): Promis
   if (!(await spendPhoneVerified(trx, sessionId))) throw new ChangeRefused(PHONE_CHECK_MESSAGES.missing)
 }
 
-/** Every sign-in of the account was ended: its open chat sockets stop receiving too. */
+/** Every sign-in of the account was ended: its open chat and desk sockets stop receiving too. */
 function signedOutEverywhere(context: EndpointContext, accountId: number) {
-  const io = context.request.server.messageServer as typeof context.request.server.messageServer | undefined
-  if (io) disconnectShop(io, accountId)
+  const { messageServer, deskServer } = context.request.server as Partial<Pick<typeof context.request.server, 'messageServer' | 'deskServer'>>
+  if (messageServer) disconnectShop(messageServer, accountId)
+  deskServer?.disconnectShop(accountId)
 }
 
 const postUserGet_user_phone = endpoint({

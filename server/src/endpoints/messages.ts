@@ -59,8 +59,10 @@ function ownPicture(content: string, origin: string): boolean {
 const IMAuthenticate = endpoint({
   fields: {},
   handle(_input, context) {
-    const party: Party = { role: 'shop', id: signedIn(context).accountId }
-    return ok({ socket_url: context.origin, uid: chatId(party.id), userSig: signParty(context.secrets.chatSecret, party) })
+    const session = signedIn(context)
+    // The signature lasts only as long as this sign-in: once it ends, the socket is refused.
+    const userSig = signParty(context.secrets.chatSecret, { role: 'shop', id: session.accountId, session: session.id })
+    return ok({ socket_url: context.origin, uid: chatId(session.accountId), userSig })
   },
 })
 

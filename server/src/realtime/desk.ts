@@ -68,6 +68,13 @@ function chatContent(data: unknown): { content: unknown; type: string } | null {
   return null
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Closes a shop's desk socket, say once all of its sign-ins were ended. */
+    deskServer: { disconnectShop(accountId: number): void }
+  }
+}
+
 export interface DeskOptions {
   pingMs?: number
   publicOrigin: string | null
@@ -310,6 +317,7 @@ export function attachDeskServer(app: FastifyInstance, db: Db, secret: string, o
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request))
   }
   app.server.on('upgrade', onUpgrade)
+  app.decorate('deskServer', { disconnectShop: (accountId: number) => shops.get(`PKF${accountId}`)?.socket.close() })
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade)
     for (const client of wss.clients) client.terminate()

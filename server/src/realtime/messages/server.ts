@@ -4,9 +4,10 @@
 // its sender, so neither the sender nor the content can be forged over the socket.
 import type { FastifyInstance } from 'fastify'
 import { Server, type Socket } from 'socket.io'
+import { sessionLasts } from '../../auth/sessions'
 import type { Db } from '../../db'
 import { chatStore, liveRecord, recipientOf } from './store'
-import { idOfChatId, verifyParty, type Party } from './signature'
+import { idOfChatId, verifyParty, type Party, type ProvedParty } from './signature'
 
 export const SOCKET_PATH = '/socket.io'
 
@@ -45,12 +46,18 @@ export function attachMessageServer(app: FastifyInstance, db: Db, secret: string
 
   io.on('connection', (socket) => {
     let party: Party | null = null
+    /** Counts registrations: an answer that comes after a later "conn" is dropped. */
+    let registrations = 0
 
-    socket.on('conn', (payload: unknown) => {
+    socket.on('conn', async (payload: unknown) => {
+      const attempt = ++registrations
       const { uid, userSig } = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
-      const proved = verifyParty(secret, uid, userSig)
+      let proved: ProvedParty | null = verifyParty(secret, uid, userSig)
+      // A shop's signature holds while the sign-in it was issued to lasts.
+      if (proved?.role === 'shop' && !(await sessionLasts(db, proved.session, proved.id))) proved = null
+      if (attempt !== registrations || !socket.connected) return
       if (party) void socket.leave(roomOf(party))
-      party = proved
+      party = proved && { role: proved.role, id: proved.id }
       if (!proved) {
         socket.emit('conn', ['refused', '身份验证失败'])
         return

@@ -1,6 +1,8 @@
 // The registration signature of the message server: `userSig` proves a chat id for a role
-// ("shop" or "customer") until it expires. It is "<role>.<expires>.<mac>", the mac an
-// HMAC-SHA256 under the server's chat secret over role, chat id and expiry.
+// ("shop" or "customer") until it expires. A customer's is "customer.<expires>.<mac>"; a shop's
+// is "shop.<expires>.<session>.<mac>" and proves its chat id only while the sign-in session that
+// asked for it lasts (the message server checks the session at each registration). The mac is
+// an HMAC-SHA256 under the server's chat secret over role, chat id, expiry (and session).
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
 export type Role = 'shop' | 'customer'
@@ -10,6 +12,9 @@ export interface Party {
   role: Role
   id: number
 }
+
+/** A proved party; a shop's proof names the sign-in session it was issued to. */
+export type ProvedParty = (Party & { role: 'customer' }) | (Party & { role: 'shop'; session: number })
 
 export const SIGNATURE_DAYS = 7
 
@@ -26,25 +31,37 @@ export function idOfChatId(value: unknown): number | null {
   return found ? Number(found[1]) : null
 }
 
-function mac(secret: string, role: Role, uid: string, expires: number): string {
-  return createHmac('sha256', secret).update(`${role}\n${uid}\n${expires}`).digest('base64url')
+function mac(secret: string, role: Role, uid: string, expires: number, session: number | null): string {
+  const signed = `${role}\n${uid}\n${expires}${session === null ? '' : `\n${session}`}`
+  return createHmac('sha256', secret).update(signed).digest('base64url')
 }
 
-export function signParty(secret: string, party: Party, now = Date.now()): string {
+/** A signature for a customer, or for a shop and the sign-in session it is issued to. */
+export function signParty(secret: string, party: ProvedParty, now = Date.now()): string {
   const expires = Math.floor(now / 1000) + SIGNATURE_DAYS * 24 * 3600
-  return `${party.role}.${expires}.${mac(secret, party.role, chatId(party.id), expires)}`
+  const session = party.role === 'shop' ? party.session : null
+  const middle = session === null ? `${expires}` : `${expires}.${session}`
+  return `${party.role}.${middle}.${mac(secret, party.role, chatId(party.id), expires, session)}`
 }
 
-/** The party a `uid` and `userSig` prove, or null for a forged, foreign or expired signature. */
-export function verifyParty(secret: string, uid: unknown, userSig: unknown, now = Date.now()): Party | null {
+/**
+ * The party a `uid` and `userSig` prove, or null for a forged, foreign or expired signature. A
+ * shop's session is not checked here: the caller checks that it still lasts.
+ */
+export function verifyParty(secret: string, uid: unknown, userSig: unknown, now = Date.now()): ProvedParty | null {
   const id = idOfChatId(uid)
   if (id === null || typeof userSig !== 'string' || userSig.length > 200) return null
-  const [role, expiresText, given, ...rest] = userSig.split('.')
-  if (rest.length || (role !== 'shop' && role !== 'customer') || !/^\d{1,12}$/.test(expiresText ?? '') || !given) return null
+  const parts = userSig.split('.')
+  const role = parts[0]
+  if (role !== 'shop' && role !== 'customer') return null
+  const [expiresText, sessionText, given] = role === 'shop' ? parts.slice(1) : [parts[1], null, parts[2]]
+  if (parts.length !== (role === 'shop' ? 4 : 3) || !/^\d{1,12}$/.test(expiresText ?? '') || !given) return null
+  if (sessionText !== null && !/^[1-9]\d{0,15}$/.test(sessionText ?? '')) return null
   const expires = Number(expiresText)
   if (expires * 1000 <= now) return null
-  const wanted = Buffer.from(mac(secret, role, chatId(id), expires))
+  const session = sessionText === null ? null : Number(sessionText)
+  const wanted = Buffer.from(mac(secret, role, chatId(id), expires, session))
   const offered = Buffer.from(given)
   if (offered.length !== wanted.length || !timingSafeEqual(offered, wanted)) return null
-  return { role, id }
+  return session === null ? { role: 'customer', id } : { role: 'shop', id, session }
 }
