@@ -85,7 +85,7 @@ describe('submitting checks what the page checks, in its order', () => {
       const { body } = await call(app, ONBOARDING.postBusinessesIn, form, { token })
       expect(body, `check ${n + 1}`).toEqual({ code: 0, msg: CHECKS[n]![2], data: null })
     }
-    expect(await app.db.selectFrom('applications').selectAll().execute()).toHaveLength(2) // the seeded ones
+    expect(await app.db.selectFrom('applications').selectAll().execute()).toHaveLength(3) // the seeded ones
     expect((await call(app, PATHS.getIdcardStatus, {}, { token })).body.data.joinin_state).toBe(0)
   })
 

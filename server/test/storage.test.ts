@@ -42,11 +42,12 @@ describe('picture upload', () => {
   ])('refuses %s', async (_case, content, type) => {
     const app = await buildApp()
     const { token, id } = await signIn(app)
+    // The demo shop's seeded pictures are its own uploads too: nothing is added to them.
+    const uploaded = app.db.selectFrom('uploads').selectAll().where('account_id', '=', id)
+    const before = await uploaded.execute()
     const body = await uploadPicture(app, [{ name: 'file[]', filename: 'x.png', content, type }], token)
     expect(body).toEqual({ code: 0, msg: '只能上传jpg、png、gif、webp格式的图片', data: null })
-    // The demo goods' pictures (seed/…) are the shop's own uploads too.
-    const uploaded = app.db.selectFrom('uploads').selectAll().where('account_id', '=', id).where('object_key', 'not like', 'seed/%')
-    expect(await uploaded.execute()).toEqual([])
+    expect(await uploaded.execute()).toEqual(before)
   })
 
   it('refuses a picture over the size cap', async () => {

@@ -1,6 +1,7 @@
 // Demo data of the join application: the marketplace's two-level store categories, its service
-// contact, and an application for the under-review and the refused demo shop (with drawn
-// identity-card photos and a logo), so that their forms and the console have something to show.
+// contact, and an application for the approved, the under-review and the refused demo shop
+// (with drawn identity-card photos and a logo), so that their forms, the approved shop's
+// profile and the console have something to show.
 // Running it again changes nothing.
 import { sql } from 'kysely'
 import { mkdir, writeFile } from 'node:fs/promises'
@@ -22,9 +23,10 @@ export const STORE_CATEGORIES: readonly { id: number; name: string; children: re
 export const SERVICE_INFO = { service_phone: '400-800-1234', service_time: '周一至周日 9:00-18:00' } as const
 
 /** The demo applications, by the shop's phone. */
-const DEMO_APPLICATIONS: Record<string, { person: string; idcard_no: string; cate_id: number; city: [string, string, string, string, string]; address: string }> = {
-  '13800000003': { person: '李明', idcard_no: '440305199003070014', cate_id: 101, city: ['广东省', '深圳市', '南山区', '113.930478', '22.533191'], address: '科技园南区高新南一道18号' },
-  '13800000004': { person: '王芳', idcard_no: '330106198511230040', cate_id: 201, city: ['浙江省', '杭州市', '西湖区', '120.130203', '30.259324'], address: '文三路259号昌地火炬大厦1楼' },
+const DEMO_APPLICATIONS: Record<string, { person: string; idcard_no: string; cate_id: number; city: [string, string, string, string, string]; address: string; phone: string }> = {
+  '13800000001': { person: '陈建华', idcard_no: '310104198807150033', cate_id: 101, city: ['上海市', '上海市', '徐汇区', '121.436525', '31.188523'], address: '漕溪北路88号3楼', phone: '021-64001234' },
+  '13800000003': { person: '李明', idcard_no: '440305199003070014', cate_id: 101, city: ['广东省', '深圳市', '南山区', '113.930478', '22.533191'], address: '科技园南区高新南一道18号', phone: '0755-86001234' },
+  '13800000004': { person: '王芳', idcard_no: '330106198511230040', cate_id: 201, city: ['浙江省', '杭州市', '西湖区', '120.130203', '30.259324'], address: '文三路259号昌地火炬大厦1楼', phone: '0571-88001234' },
 }
 
 const REVIEWER = '运营小悦'
@@ -198,7 +200,7 @@ export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[]): Pr
         person: details.person,
         idcard_no: details.idcard_no,
         contacts_phone: demo.phone,
-        phone: '0755-86001234',
+        phone: details.phone,
         store_name: demo.shopName || demo.nickname,
         store_province_name: province,
         store_city_name: city,
