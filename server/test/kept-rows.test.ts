@@ -152,6 +152,12 @@ describe('KeptValues', () => {
     expect([kept.get('a'), kept.get('b'), kept.get('c'), kept.size]).toEqual([1, undefined, 3, 2])
   })
 
+  it('bounds the values by their weight when it is given', () => {
+    const kept = new KeptValues<string>(5, (text) => text.length)
+    for (const [key, text] of [['a', 'aaa'], ['b', 'bb'], ['c', 'c'], ['d', 'dddddd']]) kept.keep(key!, text!, [], kept.mark())
+    expect([kept.get('a'), kept.get('b'), kept.get('c'), kept.get('d')]).toEqual([undefined, 'bb', 'c', undefined])
+  })
+
   it('does not keep a value read before a drop: the write may have come after the read', () => {
     const kept = new KeptValues<number>(10)
     const mark = kept.mark()

@@ -85,9 +85,9 @@ export class RowWatch {
  * the group `topic:key` goes when a row of that topic with that key is written. None without a
  * watch (a database not opened by the server): nothing is kept then.
  */
-export function keptValues<V>(watch: RowWatch | undefined, topics: readonly Topic[], limit: number): KeptValues<V> | undefined {
+export function keptValues<V>(watch: RowWatch | undefined, topics: readonly Topic[], limit: number, weigh?: (value: V) => number): KeptValues<V> | undefined {
   if (!watch) return undefined
-  const kept = new KeptValues<V>(limit)
+  const kept = new KeptValues<V>(limit, weigh)
   for (const topic of topics) watch.on(topic, (key) => kept.drop(`${topic}:${key}`))
   watch.onForeignWrite(() => kept.clear())
   return kept
@@ -95,15 +95,21 @@ export function keptValues<V>(watch: RowWatch | undefined, topics: readonly Topi
 
 /**
  * Values kept by key, each belonging to some groups (the rows it was read from); dropping a
- * group lets its values go. At most `limit` values, the least recently used going first.
+ * group lets its values go. The values weigh at most `limit` together (each 1, unless `weigh`
+ * says otherwise), the least recently used going first.
  */
 export class KeptValues<V> {
-  private readonly values = new Map<string, { value: V; groups: readonly string[] }>()
+  private readonly values = new Map<string, { value: V; groups: readonly string[]; weight: number }>()
   private readonly members = new Map<string, Set<string>>()
   /** Moves on every drop: a value read before a drop may already be stale. */
   private drops = 0
 
-  constructor(private readonly limit: number) {}
+  private weight = 0
+
+  constructor(
+    private readonly limit: number,
+    private readonly weigh: (value: V) => number = () => 1,
+  ) {}
 
   get size(): number {
     return this.values.size
@@ -130,13 +136,16 @@ export class KeptValues<V> {
   keep(key: string, value: V, groups: readonly string[], mark: number): void {
     if (mark !== this.drops) return
     this.remove(key)
-    this.values.set(key, { value, groups })
+    const weight = this.weigh(value)
+    if (weight > this.limit) return
+    this.values.set(key, { value, groups, weight })
+    this.weight += weight
     for (const group of groups) {
       let keys = this.members.get(group)
       if (!keys) this.members.set(group, (keys = new Set()))
       keys.add(key)
     }
-    if (this.values.size > this.limit) this.remove(this.values.keys().next().value!)
+    while (this.weight > this.limit) this.remove(this.values.keys().next().value!)
   }
 
   drop(group: string): void {
@@ -148,6 +157,7 @@ export class KeptValues<V> {
 
   clear(): void {
     this.drops++
+    this.weight = 0
     this.values.clear()
     this.members.clear()
   }
@@ -156,6 +166,7 @@ export class KeptValues<V> {
     const kept = this.values.get(key)
     if (!kept) return
     this.values.delete(key)
+    this.weight -= kept.weight
     for (const group of kept.groups) {
       const keys = this.members.get(group)
       keys?.delete(key)

@@ -359,15 +359,17 @@ function cards(text: string | null): ListPage['orders'] {
   return cards.sort((a, b) => b.order.created_at - a.order.created_at || b.order.id - a.order.id)
 }
 
-/** How many whole list replies are kept, over all shops. */
-const KEPT_REPLIES = 2000
+/** How much list reply text is kept, over all shops: characters, two bytes each. */
+const KEPT_REPLY_CHARACTERS = 16 * 1024 * 1024
 
 /**
  * Whole list replies as the route sends them, by the request's list (shop, filter, page, page
  * size, origin), kept until one of the shop's orders, goods lines, groups or kept totals changes:
  * the order tab asks the same page again on every return to it.
  */
-export const keptListReplies = perDatabase((db: Db) => keptValues<string>(rowWatchOf(db), ['shop-orders'], KEPT_REPLIES))
+export const keptListReplies = perDatabase((db: Db) =>
+  keptValues<string>(rowWatchOf(db), ['shop-orders'], KEPT_REPLY_CHARACTERS, (text) => text.length),
+)
 
 /** The key of a list reply: the shop, every filter field, the page and its size, the origin. */
 export function listReplyKey(filter: OrderFilter, origin: string): string {
