@@ -107,12 +107,13 @@ describe('group buying', () => {
     await expectToast(page, '该商品已添加拼团商品')
     await page.goBack()
     await waitForRoute(page, LIST)
-    await topPage(page).locator('.offers__card', { hasText: goods.name }).getByText('已拼 0件').waitFor()
+    const offerCard = topPage(page).locator('.offers__card', { hasText: goods.name })
+    await offerCard.getByText('已拼 0件').waitFor()
     expect(db().prepare('select join_number from group_offers where goods_id = ?').get(goods.id)).toEqual({ join_number: 2 })
     await screenshot(page, 'group-buy-list')
 
     // The preview shows the group price and the single-buy price.
-    await topPage(page).getByRole('button', { name: '预览' }).click()
+    await offerCard.getByRole('button', { name: '预览' }).click()
     await waitForRoute(page, PREVIEW)
     await topPage(page).getByText(`单买价￥`).waitFor()
     await screenshot(page, 'group-buy-preview')

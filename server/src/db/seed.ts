@@ -5,6 +5,7 @@ import { DEFAULT_MIN_WITHDRAW_FEN, MIN_WITHDRAW_SETTING } from '../wallet/withdr
 import type { Db } from './index'
 import { seedOnboarding } from './seed-onboarding'
 import { seedGoods } from './seed-goods'
+import { seedGroupBuy } from './seed-group-buy'
 import { seedOrders } from './seed-orders'
 import { seedStrategies } from './seed-strategies'
 
@@ -139,5 +140,6 @@ export async function seed(db: Db, demoPassword: string, uploadsDir?: string): P
   await seedGoods(db, DEMO_SHOPS, uploadsDir)
   // Orders buy the seeded goods, so they come after them.
   await seedOrders(db, DEMO_SHOPS)
+  await seedGroupBuy(db, DEMO_SHOPS)
   await seedStrategies(db, DEMO_SHOPS, uploadsDir)
 }
