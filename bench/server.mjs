@@ -123,11 +123,12 @@ const refusedUnlessOk = (name) => (body) => {
   if (JSON.parse(body).code !== 1) throw new Error(`${name} refused: ${body}`)
 }
 
-const goodsList = (query) => ({
+const goodsList = (query, { keeping = false, page = () => query.page } = {}) => ({
   sizes: [1000, 50000],
   seedRows: seedGoods,
-  url: (origin) => `${origin}${PATHS.myPostShopGoodsList}?${new URLSearchParams({ list_rows: '15', type: '-1', ...query })}`,
+  url: (origin, i) => `${origin}${PATHS.myPostShopGoodsList}?${new URLSearchParams({ list_rows: '15', type: '-1', ...query, page: page(i) })}`,
   check: refusedUnlessOk('myPostShopGoodsList'),
+  keeping,
 })
 
 const chinaDate = (time) => new Date(time + 8 * 3_600_000).toISOString().slice(0, 10)
@@ -143,6 +144,8 @@ const orderList = (query, { keeping = false, page = () => query.page } = {}) => 
 export const GROWTH = {
   'goods list page 1': goodsList({ page: '1' }),
   'goods list page 1000': goodsList({ page: '1000' }),
+  // Scrolling on from page 1,000, as the goods tab does: each page starts where the one before ended.
+  'goods list page 1000 scrolled': goodsList({ page: '1000' }, { keeping: true, page: (i) => String(1000 + i) }),
   // Seeded names run "<style><word> 款<n>": this keyword finds one goods at any size.
   'goods list keyword': goodsList({ page: '1', keyword: '款777' }),
   'order list page 1': orderList({ page: '1' }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { validate } from '../../app/src/common/utils/validate'
+import { seedManyGoods } from '../src/db/seed-goods'
 import { chinaMonthStart } from '../src/goods/repository'
 import { buildApp, NEVER_APPLIED, signIn, type TestApp } from './helper'
 import { api, approvedSession, goodsForm, secondShop, shopBasics, uploadPictures, type Fields } from './goods-support'
@@ -123,6 +124,26 @@ describe('the goods list', () => {
     expect((await list(app, token, { cid: categoryId, keyword: 'aB瓷' })).total).toBe(9)
     expect((await list(app, token, { cid: categoryId, keyword: '%' })).total).toBe(0)
     expect((await list(app, token, { keyword: '地板1' })).data.map((row) => row.name).sort()).toEqual(['地板10', '地板12', '地板14', '地板16'])
+  })
+
+  it('pages deep into a long list alike whether scrolled or jumped to, and again after goods change', async () => {
+    const app = await buildApp()
+    const { token, shopId } = await approvedSession(app)
+    await seedManyGoods(app.db, shopId, 160)
+    const expected = async (page: number) =>
+      (await app.db.selectFrom('goods').select('id').where('shop_id', '=', shopId).orderBy('id', 'desc').limit(15).offset((page - 1) * 15).execute()).map((row) => row.id)
+    const shown = async (page: number) => (await list(app, token, { page })).data.map((row) => row.id)
+    const pages = async (order: number[]) => {
+      for (const page of order) expect(await shown(page), `page ${page}`).toEqual(await expected(page))
+    }
+    await pages([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    await pages([10, 8, 12, 9, 7])
+    // A goods on page 9 goes and a new one comes first: every later page moves by one.
+    const onPage9 = (await expected(9))[3]!
+    expect((await api(app, 'myPostGoodsSkuDeleteGoods', { ids: onPage9 }, token)).code).toBe(1)
+    await pages([8, 9, 10, 11])
+    await seedManyGoods(app.db, shopId, 1)
+    await pages([9, 10, 11, 12, 8])
   })
 
   it('counts pieces sold in all and this month, and pieces refunded, from the goods order lines', async () => {

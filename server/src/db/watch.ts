@@ -18,9 +18,11 @@ export const WATCHED: Record<string, { topic: Topic; key: string }> = {
   order_goods: { topic: 'shop-orders', key: '(select shop_id from orders where id = $.order_id)' },
   group_teams: { topic: 'shop-orders', key: '$.shop_id' },
   shop_figures: { topic: 'shop-orders', key: '$.shop_id' },
+  // Where the goods list's pages begin.
+  goods: { topic: 'shop-goods', key: '$.shop_id' },
 }
 
-export type Topic = 'session' | 'account' | 'shop-orders'
+export type Topic = 'session' | 'account' | 'shop-orders' | 'shop-goods'
 
 const CHANGED_FUNCTION = 'kept_row_changed'
 

@@ -2,7 +2,9 @@
 // detail reply carries it, and a page of its customer comments. Sales figures come from the order
 // lines of the goods on the page only, never from the shop's whole history.
 import { offersRepository } from '../group-buy/offers'
-import type { Db } from '../db'
+import { rowWatchOf, type Db } from '../db'
+import { perDatabase } from '../db/prepared'
+import { keptValues } from '../db/watch'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Goods } from '../db/schema'
 import { yuan } from '../money'
@@ -54,6 +56,31 @@ export const COMMENT_TABS = [
   { type_name: 'img', type_title: '有图' },
 ] as const
 export type CommentTab = (typeof COMMENT_TABS)[number]['type_name']
+
+/** Goods this far into a list are worth a remembered page start; lists and starts kept. */
+const MARK_FROM = 100
+const STARTS_PER_LIST = 64
+const KEPT_LISTS = 1000
+
+/** A page of a list began at this goods (the list runs newest first, by id). */
+interface PageStart {
+  offset: number
+  id: number
+}
+
+/**
+ * Where the pages of a shop's goods lists began, kept until one of the shop's goods is written:
+ * the next page of a scrolled list seeks its first goods instead of stepping over every goods
+ * before it.
+ */
+const keptPageStarts = perDatabase((db: Db) => keptValues<readonly PageStart[]>(rowWatchOf(db), ['shop-goods'], KEPT_LISTS))
+
+/** The starts known of a list, with those of a page just read (its first and the next page's). */
+function withStarts(known: readonly PageStart[], ...found: PageStart[]): PageStart[] {
+  const starts = [...known]
+  for (const start of found) if (!starts.some((kept) => kept.offset === start.offset)) starts.push(start)
+  return starts.slice(-STARTS_PER_LIST)
+}
 
 export function goodsRepository(db: Db) {
   /** Sales figures of the given goods, from their order lines. */
@@ -128,18 +155,29 @@ export function goodsRepository(db: Db) {
       if (filter.keyword !== '') query = query.where(keywordFilter(filter.keyword))
 
       const total = filter.keyword === '' ? await keptTotal(filter) : await countOf(query)
+      const offset = (filter.page - 1) * filter.perPage
+      // Deep in a list, the page starts at the nearest remembered start before it, and reads one
+      // goods more: where the next page begins.
+      const starts = offset + filter.perPage >= MARK_FROM ? keptPageStarts(db) : undefined
+      const listKey = JSON.stringify([filter.shopId, filter.categoryId, filter.type, filter.keyword])
+      const known = starts?.get(listKey) ?? []
+      const from = known.filter((start) => start.offset <= offset).reduce<PageStart | undefined>((best, start) => (best && best.offset > start.offset ? best : start), undefined)
+      const mark = starts?.mark()
       // The page's ids come from the index alone; only its rows are read.
-      const ids = query
-        .select('goods.id')
-        .orderBy('goods.id', 'desc')
-        .limit(filter.perPage)
-        .offset((filter.page - 1) * filter.perPage)
-      const rows = await db
+      let ids = query.select('goods.id').orderBy('goods.id', 'desc')
+      if (from) ids = ids.where('goods.id', '<=', from.id)
+      const read = await db
         .selectFrom('goods')
         .select(['id', 'name', 'thumb', 'shop_price', 'market_price', 'stock', 'is_sale', 'is_spec', 'category_id'])
-        .where('id', 'in', ids)
+        .where('id', 'in', ids.limit(filter.perPage + (starts ? 1 : 0)).offset(offset - (from?.offset ?? 0)))
         .orderBy('id', 'desc')
         .execute()
+      const rows = read.slice(0, filter.perPage)
+      if (starts && rows.length) {
+        const next = read[filter.perPage]
+        const found = [{ offset, id: rows[0]!.id }, ...(next ? [{ offset: offset + filter.perPage, id: next.id }] : [])]
+        starts.keep(listKey, withStarts(known, ...found), [`shop-goods:${filter.shopId}`], mark!)
+      }
       const sold = await figures(rows.map((row) => row.id))
       const offered = await offersRepository(db).offered(rows.map((row) => row.id))
       return {
