@@ -108,6 +108,36 @@ export function inlineEntryStyles(): Plugin {
   }
 }
 
+/** The comment that asks Chromium's script engine to compile every function of a file at once. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Marks the app's first script for eager compiling. Nearly every function in it runs on the way
+ * to the first page; compiled one by one as each is first called, that costs the phone's main
+ * thread about as long as the whole first render. Marked, Chromium compiles them while the file
+ * is still arriving, off the main thread. Other scripts keep being compiled as they are used.
+ */
+export function eagerEntryCompile(): Plugin {
+  return {
+    name: 'eager-entry-compile',
+    apply: 'build',
+    // On the written files, once the build has made its last additions to the code: the hint
+    // counts only as the file's first line.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const file = join(options.dir!, chunk.fileName)
+        writeFileSync(file, `${EAGER_COMPILE_HINT}\n${readFileSync(file, 'utf8')}`)
+        // The source map's lines move down by the one added.
+        const mapFile = `${file}.map`
+        if (!existsSync(mapFile)) continue
+        const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string }
+        writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }))
+      }
+    },
+  }
+}
+
 /** Publishes the app's version as /version.json; the update check compares against it. */
 function versionFile(): Plugin {
   const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -124,7 +154,7 @@ export default defineConfig({
   // Every component here and in the kit is written with setup(); Vue's options API is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [iconFontFile(), vue(), vantComponents(), inlineEntryStyles(), versionFile(), precompress()],
+  plugins: [iconFontFile(), vue(), vantComponents(), inlineEntryStyles(), eagerEntryCompile(), versionFile(), precompress()],
   build: {
     target: 'es2020',
     outDir: 'dist',

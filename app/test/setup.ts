@@ -1,8 +1,8 @@
-// Each test starts with empty storage.
+// Each test starts with empty storage (a test of the build runs in Node, which has none).
 import { afterAll, beforeEach, vi } from 'vitest'
 
 beforeEach(() => {
-  localStorage.clear()
+  globalThis.localStorage?.clear()
 })
 
 // The kit measures fixed bars up to 300 ms after they mount; a file's DOM must outlive those timers.
