@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { PATHS, ROOT, SERVER_ROOT, round, sequentialMs, signIn, startProcess, startProjectServer, tempDir, throughput } from './lib.mjs'
+import { median, PATHS, ROOT, SERVER_ROOT, round, sequentialMs, signIn, startProcess, startProjectServer, tempDir, throughput } from './lib.mjs'
 
 const APP_DIST = join(ROOT, 'app', 'dist')
 const SMALL_FILE = '/static/logo.svg'
@@ -78,36 +78,50 @@ export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
   }
 }
 
+/** Each size is measured this many times, on servers started in turn; the median is taken. */
+const GROWTH_ROUNDS = Number(process.env.BENCH_GROWTH_ROUNDS ?? 3)
+
 /**
  * One endpoint's time at each size of the shop's history. `seedRows(dataDir, n)` fills the data
  * folder the server made; `url(origin, i)` names the i-th request and `options` its check. The
  * server keeps nothing in memory (each request reads the database, which is what grows), unless
  * `keeping` asks for a row that measures what is kept (a scrolled list's remembered page starts).
+ * A server process's own speed differs from one start to the next by more than the sizes do, so
+ * the sizes are measured in turn, each on a fresh server, several rounds, and the medians compared.
  */
 export async function growth({ sizes, seedRows, url, check, keeping = false }) {
-  const rows = []
-  for (const size of sizes) {
-    const dataDir = tempDir(`growth-${size}`)
-    try {
+  const folders = []
+  try {
+    for (const size of sizes) {
+      const dataDir = tempDir(`growth-${size}`)
+      folders.push(dataDir)
       // The first start makes and seeds the database; the rows go in while it is stopped.
       await (await startProjectServer({ dataDir })).close()
       seedRows(dataDir, size)
-      const app = await startProjectServer({ dataDir, env: keeping ? {} : KEEPING_NOTHING })
-      try {
-        const shop = await signIn(app.origin)
-        const headers = { authorization: `Bearer ${shop.user_token}` }
-        const ms = await sequentialMs((i) => url(app.origin, i), { headers, check })
-        // Where the server keeps replies, each request names another host so that none is found kept.
-        const { rps } = await throughput(url(app.origin, 0), { headers, connections: 10, seconds: 3, ...(keeping ? { requests: [{ setupRequest: otherHost() }] } : {}) })
-        rows.push({ size, ms: round(ms, 2), rps10: rps })
-      } finally {
-        await app.close()
-      }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true })
     }
+    const times = sizes.map(() => [])
+    const rps10 = []
+    for (let turn = 0; turn < GROWTH_ROUNDS; turn++) {
+      for (const [at, dataDir] of folders.entries()) {
+        const app = await startProjectServer({ dataDir, env: keeping ? {} : KEEPING_NOTHING })
+        try {
+          const shop = await signIn(app.origin)
+          const headers = { authorization: `Bearer ${shop.user_token}` }
+          times[at].push(await sequentialMs((i) => url(app.origin, i), { headers, check }))
+          if (turn > 0) continue
+          // Where the server keeps replies, each request names another host so that none is found kept.
+          const load = { headers, connections: 10, seconds: 3, ...(keeping ? { requests: [{ setupRequest: otherHost() }] } : {}) }
+          rps10[at] = (await throughput(url(app.origin, 0), load)).rps
+        } finally {
+          await app.close()
+        }
+      }
+    }
+    const rows = sizes.map((size, at) => ({ size, ms: round(median(times[at]), 2), rps10: rps10[at] }))
+    return rows.map((row) => ({ ...row, ratioTo1000: round(row.ms / rows[0].ms) }))
+  } finally {
+    for (const dataDir of folders) rmSync(dataDir, { recursive: true, force: true })
   }
-  return rows.map((row) => ({ ...row, ratioTo1000: round(row.ms / rows[0].ms) }))
 }
 
 /**
