@@ -33,8 +33,8 @@ async function listed(post: App['post'], fields: Record<string, string | number>
   return { total: body.data.total as number, sns: (body.data.data as { order_sn: string }[]).map((order) => order.order_sn) }
 }
 
-async function historyApp(n: number) {
-  const shop = await shopApp()
+async function historyApp(n: number, settings: Parameters<typeof shopApp>[0] = {}) {
+  const shop = await shopApp(settings)
   const shopId = await shopOf(shop.app)
   await seedManyOrders(shop.app.db, shopId, n)
   return { ...shop, shopId }
@@ -69,6 +69,32 @@ describe('the order list over a long history', () => {
     // Two states in one tab, deep.
     const finished = all.filter((order) => order.state === 3 || order.state === 4)
     expect(await listed(post, { page: 12, type: 'finish' })).toEqual({ total: finished.length, sns: page(finished, 12) })
+  })
+
+  it('answers a deep page straight away from the kept day counts, by tab, type and range', async () => {
+    // Nothing kept in memory: every deep page starts from the day counts, never from a remembered page.
+    const { app, post, shopId } = await historyApp(400, { keepInMemory: false })
+    const all = await expected(app, shopId)
+    const types = (await app.db.selectFrom('orders').select(['id', 'order_type']).where('shop_id', '=', shopId).execute()).reduce(
+      (byId, row) => byId.set(row.id, row.order_type),
+      new Map<number, number>(),
+    )
+    const now = Date.now()
+    const lists: [string, Record<string, string | number>, (order: (typeof all)[number]) => boolean][] = [
+      ['every order', {}, () => true],
+      ['one state', { type: 'unship' }, (order) => order.state === 1],
+      ['two states', { type: 'finish' }, (order) => order.state === 3 || order.state === 4],
+      ['group-buy orders', { order_type: 5 }, (order) => types.get(order.id) === 5],
+      ['a range of days', { start_time: china(now - 300 * 86_400_000), end_time: china(now - 60 * 86_400_000) }, (order) => china(order.created_at) >= china(now - 300 * 86_400_000) && china(order.created_at) <= china(now - 60 * 86_400_000)],
+    ]
+    for (const [name, fields, holds] of lists) {
+      const found = all.filter(holds)
+      const last = Math.ceil(found.length / 15)
+      for (const n of [...new Set([7, 9, Math.max(7, last - 1), last, last + 1])]) {
+        const sns = found.slice((n - 1) * 15, n * 15).map((order) => order.order_sn)
+        expect(await listed(post, { page: n, ...fields }), `${name}, page ${n}`).toEqual({ total: found.length, sns })
+      }
+    }
   })
 
   it('finds a keyword in the order number or a goods name, whatever its length or case, and nothing else', async () => {

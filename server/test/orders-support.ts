@@ -2,6 +2,7 @@
 // goods, moved to a state through the same moves the console makes.
 import { openRequest } from '../src/orders/after-sales'
 import { cancelOrder, evaluateOrder, payOrder, placeCustomerOrder, receiveOrder, shipOrder, type NewLine } from '../src/orders/machine'
+import type { SettingsOverrides } from '../src/app'
 import { APPROVED, buildApp, call, signIn, type TestApp } from './helper'
 
 export const ORDER_PATHS = {
@@ -81,8 +82,8 @@ export async function orderIn(app: TestApp, state: Reached, lines?: NewLine[]) {
   return { ...order, lines: orderLines }
 }
 
-export async function shopApp() {
-  const app = await buildApp()
+export async function shopApp(settings: SettingsOverrides = {}) {
+  const app = await buildApp(settings)
   const { token } = await signIn(app)
   const post = (path: string, fields: Record<string, string | number> = {}, as = token) => call(app, path, fields, { token: as }).then((reply) => reply.body)
   return { app, token, post }

@@ -47,6 +47,17 @@ export class StatementCache implements SqliteDatabase {
     return statement.all(...parameters) as Row[]
   }
 
+  /**
+   * Like `readNow`, handing the rows one at a time: a caller that has what it needs stops, and
+   * the rest is never read. The caller runs through the rows at once, with no other query between.
+   */
+  iterateNow<Row>(sql: string, parameters: readonly unknown[]): IterableIterator<Row> | undefined {
+    if (this.database.inTransaction) return undefined
+    const statement = this.prepare(sql) as unknown as Sqlite.Statement
+    if (!statement.reader) return undefined
+    return statement.iterate(...parameters) as IterableIterator<Row>
+  }
+
   prepare(sql: string): SqliteStatement {
     const kept = this.statements.get(sql)
     if (kept) {

@@ -3,7 +3,7 @@
 // and then only binds its values; a page comes as one JSON text built by SQLite, since making
 // a JavaScript row of every column costs more than SQLite takes to find them.
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
-import { rowWatchOf, type Db } from '../db'
+import { rowWatchOf, statementCacheOf, type Db } from '../db'
 import { perDatabase, prepareQuery } from '../db/prepared'
 import { keptValues } from '../db/watch'
 import type { Database } from '../db/schema'
@@ -320,8 +320,11 @@ export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
   const key = `${shape.key}:${values.join('\u0000')}`
   const marks = pageMarks(db)
   const mark = offset >= MARK_FROM ? marks?.find(key, version, offset) : undefined
-  const [row] = mark
-    ? await queries.page(shape, true, limit)(...values, mark.created, mark.id, offset - mark.offset)
+  // Deep in a list with no remembered start, the kept day counts tell which day the page begins
+  // in; a page past the list's end begins after its last order.
+  const start = mark ?? (offset >= total ? pastTheEnd(total) : offset >= MARK_FROM ? dayStart(db, shape, values, offset) : undefined)
+  const [row] = start
+    ? await queries.page(shape, true, limit)(...values, start.created, start.id, offset - start.offset)
     : await queries.page(shape, false, limit)(...values, offset)
   const orders = cards(row?.cards ?? null)
   if (marks && offset + filter.perPage >= MARK_FROM) {
@@ -332,6 +335,36 @@ export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
   }
   return { total, orders: orders.slice(0, filter.perPage) }
 }
+
+/**
+ * Where a page at `offset` can start seeking: the newest moment of the day it begins in, and how
+ * many orders come before that day, counted from the kept day counts newest day first (a year of
+ * a shop's history is a few thousand counts, read only as far as the page). None inside a
+ * transaction.
+ */
+function dayStart(db: Db, shape: ListShape, values: readonly Value[], offset: number): Mark | undefined {
+  const [shopId, from, to] = values as number[]
+  let days = db
+    .selectFrom('order_day_counts')
+    .select((eb) => ['day', eb.fn.sum<number>('n').as('n')])
+    .where('shop_id', '=', shopId!)
+  if (shape.states) days = days.where('state', 'in', [...shape.states])
+  if (shape.orderType !== null) days = days.where('order_type', '=', shape.orderType)
+  if (shape.ranged) days = days.where('day', '>=', sql<number>`(${from} + ${CHINA_OFFSET}) / ${DAY}`).where('day', '<', sql<number>`(${to} + ${CHINA_OFFSET}) / ${DAY}`)
+  const { sql: text, parameters } = days.groupBy('day').orderBy('day', 'desc').compile()
+  const rows = statementCacheOf(db)?.iterateNow<{ day: number; n: number }>(text, parameters)
+  if (!rows) return undefined
+  let before = 0
+  for (const { day, n } of rows) {
+    // The day's last moment, and any id: every order of that day or before.
+    if (before + n > offset) return { offset: before, created: (day + 1) * DAY - CHINA_OFFSET - 1, id: Number.MAX_SAFE_INTEGER }
+    before += n
+  }
+  return pastTheEnd(before)
+}
+
+/** A start after the last of a list's `count` orders: no order comes at or after it. */
+const pastTheEnd = (count: number): Mark => ({ offset: count, created: Number.MIN_SAFE_INTEGER, id: 0 })
 
 /** The orders of a page's JSON text, newest first, each with its lines in their order. */
 function cards(text: string | null): ListPage['orders'] {
