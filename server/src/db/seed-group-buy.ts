@@ -6,6 +6,7 @@ import { offersRepository } from '../group-buy/offers'
 import { yuan } from '../money'
 import type { Db } from './index'
 import type { DemoShop } from './seed'
+import { approvedDemoShop } from './seed-orders'
 
 /** Pieces reserved for groups, at most. */
 const RESERVED = 10
@@ -14,14 +15,7 @@ const RESERVED = 10
 const groupPrice = (price: number) => yuan(Math.max(1, Math.min(price - 1, Math.round((price * 0.9) / 100) * 100)))
 
 export async function seedGroupBuy(db: Db, demoShops: readonly DemoShop[], now = Date.now()): Promise<void> {
-  const demo = demoShops.find((shop) => shop.joininState === 2)
-  if (!demo) return
-  const shop = await db
-    .selectFrom('shops')
-    .innerJoin('accounts', 'accounts.id', 'shops.account_id')
-    .select('shops.id')
-    .where('accounts.phone', '=', demo.phone)
-    .executeTakeFirst()
+  const shop = await approvedDemoShop(db, demoShops)
   if (!shop) return
   if (await db.selectFrom('group_offers').select('goods_id').where('shop_id', '=', shop.id).executeTakeFirst()) return
 

@@ -76,15 +76,20 @@ function check<T>(outcome: { ok: true; value: T } | { ok: false; msg: string }, 
   return outcome.value
 }
 
-export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = Date.now()): Promise<void> {
+/** The shop of the approved demo account, which the demo orders and offers are for. */
+export async function approvedDemoShop(db: Db, demoShops: readonly DemoShop[]): Promise<{ id: number } | undefined> {
   const demo = demoShops.find((shop) => shop.joininState === 2)
-  if (!demo) return
-  const shop = await db
+  if (!demo) return undefined
+  return db
     .selectFrom('shops')
     .innerJoin('accounts', 'accounts.id', 'shops.account_id')
     .select('shops.id')
     .where('accounts.phone', '=', demo.phone)
     .executeTakeFirst()
+}
+
+export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = Date.now()): Promise<void> {
+  const shop = await approvedDemoShop(db, demoShops)
   if (!shop) return
   const hasOrders = await db.selectFrom('orders').select('id').where('shop_id', '=', shop.id).executeTakeFirst()
   if (hasOrders) return
