@@ -33,6 +33,8 @@ export class RowWatch {
   private readonly resets: (() => void)[] = []
   private readonly dataVersion: Sqlite.Statement<[], number>
   private seenVersion: number
+  /** Looked already in this turn of the event loop. */
+  private looked = false
 
   constructor(database: Sqlite.Database, watched = WATCHED) {
     database.function(CHANGED_FUNCTION, { deterministic: false }, (topic, key) => {
@@ -59,9 +61,6 @@ export class RowWatch {
   onForeignWrite(reset: () => void): void {
     this.resets.push(reset)
   }
-
-  /** Looked already in this turn of the event loop. */
-  private looked = false
 
   /**
    * Notices a commit of another connection since the last look, and lets everything kept go
