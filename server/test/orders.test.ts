@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { recountFigures, shopFigures } from '../src/orders/changes'
 import { cancelOrder, evaluateOrder, payOrder, receiveOrder, revisePrices, shipOrder, type Outcome } from '../src/orders/machine'
 import { openRequest } from '../src/orders/after-sales'
-import { chinaSeconds } from '../src/orders/express'
+import { chinaSeconds } from '../src/china-time'
 import { REFUSED, signIn } from './helper'
 import { demoGoods, ORDER_PATHS, orderIn, shopApp, shopOf, type Reached } from './orders-support'
 

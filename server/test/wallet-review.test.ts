@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ledgerSum } from '../src/ledger'
-import { chinaSeconds } from '../src/orders/express'
+import { chinaSeconds } from '../src/china-time'
 import { csvCell } from '../src/wallet/statement'
 import { decideWithdrawal } from '../src/wallet/withdrawals'
 import { NEVER_APPLIED, type TestApp } from './helper'

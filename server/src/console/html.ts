@@ -1,5 +1,6 @@
 // Markup of the console pages. `html` escapes everything it is given except markup made by
 // `html` itself, so text from shops and customers can never become markup.
+import { chinaMinute } from '../china-time'
 import type { ConsoleUser } from './sessions'
 
 export class Html {
@@ -30,10 +31,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 
 /** "2025-01-31 18:05" in China time, where the marketplace works. */
 export function chinaTime(ms: number | null | undefined): string {
-  if (!ms) return ''
-  const d = new Date(ms + 8 * 60 * 60 * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return ms ? chinaMinute(ms) : ''
 }
 
 export interface Notice {

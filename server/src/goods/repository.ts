@@ -7,6 +7,7 @@ import { perDatabase } from '../db/prepared'
 import { keptValues } from '../db/watch'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Goods } from '../db/schema'
+import { chinaMinute } from '../china-time'
 import { yuan } from '../money'
 import { pictureAddress, pictureList } from './pictures'
 import { keywordFilter } from './search'
@@ -43,10 +44,6 @@ export interface ListFilter {
   perPage: number
 }
 
-/** "2025-05-20 14:30" in China time. */
-export function chinaMinute(time: number): string {
-  return new Date(time + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 export const COMMENT_TABS = [
   { type_name: 'all', type_title: '全部' },

@@ -2,6 +2,7 @@
 // from the company, the waybill number and the time since shipping, so it is the same on every
 // reading and grows as the parcel travels (a stand-in for a courier's tracking service).
 import { createHash } from 'node:crypto'
+import { chinaSeconds } from '../china-time'
 import type { Executor } from './changes'
 
 export interface TracePoint {
@@ -23,15 +24,6 @@ const STAGES: { after: number; text: (from: string, via: string, company: string
   { after: 38, text: () => '【收件城市】快递员正在派送中，请保持电话畅通' },
   { after: 42, text: () => '【收件城市】快件已签收，感谢使用，期待再次为您服务' },
 ]
-
-const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n))
-
-/** "2025-05-20 14:30:05" in China time. Built by hand: a list formats one for every order. */
-export function chinaSeconds(time: number): string {
-  const at = new Date(time + 8 * HOUR)
-  const day = `${at.getUTCFullYear()}-${twoDigits(at.getUTCMonth() + 1)}-${twoDigits(at.getUTCDate())}`
-  return `${day} ${twoDigits(at.getUTCHours())}:${twoDigits(at.getUTCMinutes())}:${twoDigits(at.getUTCSeconds())}`
-}
 
 /** The trace of a parcel shipped at `shippedAt`, as far as it has come by `now`, newest first. */
 export function traceOf(company: string, expressNo: string, shippedAt: number, now: number): TracePoint[] {

@@ -9,7 +9,8 @@ import { yuan } from '../money'
 import type { AfterSale } from './after-sales'
 import type { Order } from './changes'
 import { groupMembers, groupProgress, type Progress } from '../group-buy/teams'
-import { chinaSeconds, companyName } from './express'
+import { chinaSeconds } from '../china-time'
+import { companyName } from './express'
 import { listPage, type CardLine, type CardRow } from './list'
 
 const HOUR = 3_600_000

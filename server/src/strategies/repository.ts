@@ -3,6 +3,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { StrategiesTable } from '../db/schema'
+import { chinaMinute } from '../china-time'
 import { pictureAddress, pictureList } from '../goods/pictures'
 
 export type StrategyRow = Selectable<StrategiesTable>
@@ -97,10 +98,6 @@ export function strategyRepository(db: Db) {
   }
 }
 
-/** "2026-12-23 18:05" in China time, as lists show a publication time. */
-export function chinaMinute(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 type Author = { id: number; nickname: string; avatar: string }
 

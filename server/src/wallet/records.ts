@@ -5,7 +5,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database, LedgerKind } from '../db/schema'
 import { yuan } from '../money'
-import { chinaSeconds } from '../orders/express'
+import { chinaSeconds } from '../china-time'
 import { ORDER_STATE_TEXT, REQUEST_STATE_TEXT, type DayRange } from '../orders/records'
 
 export const KIND_TEXT: Record<LedgerKind, string> = {

@@ -3,7 +3,7 @@
 // CSV rules), with the balance before and after the month and the month's sums.
 import type { Db } from '../db'
 import { yuan } from '../money'
-import { chinaSeconds } from '../orders/express'
+import { chinaSeconds } from '../china-time'
 import { chinaDay } from '../orders/records'
 import { KIND_TEXT, withdrawSn } from './records'
 
