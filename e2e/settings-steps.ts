@@ -3,19 +3,12 @@
 // made straight to the server with a shop's token.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { SETTING_ROUTES as SETTINGS_PAGES } from '../app/src/pages/view/index/setting/routes'
 import { expectToast, openTabBar, screenshot, signIn, topPage, waitForRoute, type TestServer } from './support'
 
-const SETTING = 'pages/view/index/setting'
 export const SETTING_ROUTES = {
+  ...SETTINGS_PAGES,
   my: 'pages/view/tab/my/my/index',
-  setting: `${SETTING}/setting/index`,
-  modifyPassword: `${SETTING}/modify-password/index`,
-  changePassword: `${SETTING}/change-password/index`,
-  verifyPhone: `${SETTING}/modify-password-verify-phone/index`,
-  smsPassword: `${SETTING}/modify-change-password/index`,
-  modifyPayPassword: `${SETTING}/modify-pay-password/index`,
-  payPassword: `${SETTING}/change-pay-password/index`,
-  newPhone: `${SETTING}/change-newphone/index`,
   login: 'pages/view/user/login/login-password/index',
   home: 'pages/view/tab/home/home/index',
 } as const

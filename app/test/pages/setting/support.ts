@@ -2,24 +2,17 @@
 // stack over the fake network of the tab tests, and the kit's keypads pressed as a shop would.
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import api from '@/pages/view/index/setting/api'
+import { SETTING_ROUTES } from '@/pages/view/index/setting/routes'
 
 export { answerDialogs, fakeNetwork, openPage, recordToasts, toastTexts, type Reply } from '../goods/support'
 export { routes } from '../tab/support'
 
 export const API = api
 
-const SETTING = 'pages/view/index/setting'
 export const ROUTES = {
   my: 'pages/view/tab/my/my/index',
   login: 'pages/view/user/login/login-password/index',
-  setting: `${SETTING}/setting/index`,
-  modifyPassword: `${SETTING}/modify-password/index`,
-  changePassword: `${SETTING}/change-password/index`,
-  verifyPhone: `${SETTING}/modify-password-verify-phone/index`,
-  smsPassword: `${SETTING}/modify-change-password/index`,
-  modifyPayPassword: `${SETTING}/modify-pay-password/index`,
-  payPassword: `${SETTING}/change-pay-password/index`,
-  newPhone: `${SETTING}/change-newphone/index`,
+  ...SETTING_ROUTES,
 } as const
 
 export const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data })
