@@ -4,7 +4,7 @@
 import { io } from 'socket.io-client'
 import { describe, expect, it } from 'vitest'
 import { chatParty } from './chat-party'
-import { journeySetup, screenshot, SHOPS } from './support'
+import { consoleStaffPage, journeySetup, screenshot, SHOPS } from './support'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
@@ -37,12 +37,7 @@ async function shopOnline() {
 describe('customer chat in the console', () => {
   it('writes to a shop with emoji, markup and a picture, and shows the shop’s answer live', async () => {
     const shop = await shopOnline()
-    const context = await journey.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-    const staff = await context.newPage()
-    await staff.goto(`${journey.server.origin}/console`)
-    await staff.getByLabel('姓名').fill('客服小周')
-    await staff.getByLabel('密码').fill(CONSOLE_PASSWORD)
-    await staff.getByRole('button', { name: '登录' }).click()
+    const staff = await consoleStaffPage(journey.browser, journey.server, '客服小周', CONSOLE_PASSWORD)
     await staff.getByRole('link', { name: '顾客聊天' }).click()
     await staff.locator('#chat-state', { hasText: '已连接' }).waitFor()
 
@@ -83,6 +78,6 @@ describe('customer chat in the console', () => {
     expect(await staff.locator('.chat__row--mine').first().textContent()).toContain('<img src=x onerror')
     await screenshot(staff, 'console-chat')
     shop.socket.disconnect()
-    await context.close()
+    await staff.context().close()
   })
 })

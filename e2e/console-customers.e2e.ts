@@ -3,7 +3,7 @@
 // (receipt, evaluation, after-sales) run through the same console forms, driven over HTTP.
 import { describe, expect, it } from 'vitest'
 import { customers } from './customers'
-import { journeySetup, openTabBar, screenshot, signInApproved, topPage, waitForRoute } from './support'
+import { consoleStaffPage, journeySetup, openTabBar, screenshot, signInApproved, topPage, waitForRoute } from './support'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const ORDER_TAB = 'pages/view/tab/order/order/index'
@@ -22,12 +22,7 @@ function stored(orderSn: string): StoredOrder {
 
 describe('customers in the console', () => {
   it('places and pays an order that the shop then sees waiting for shipping', async () => {
-    const context = await journey.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-    const staff = await context.newPage()
-    await staff.goto(`${journey.server.origin}/console`)
-    await staff.getByLabel('姓名').fill('客服小周')
-    await staff.getByLabel('密码').fill(CONSOLE_PASSWORD)
-    await staff.getByRole('button', { name: '登录' }).click()
+    const staff = await consoleStaffPage(journey.browser, journey.server, '客服小周', CONSOLE_PASSWORD)
     await staff.getByRole('link', { name: '顾客订单' }).click()
 
     const form = staff.locator('form[action="/console/customers/place"]')
@@ -58,7 +53,7 @@ describe('customers in the console', () => {
     await expect.poll(() => card.locator('.order-card__state').innerText()).toBe('待发货')
     await card.getByText('北欧吸顶灯').waitFor()
     await screenshot(page, 'console-customers-order-tab')
-    await context.close()
+    await staff.context().close()
   })
 
   it('walks an order through receipt, evaluation and after-sales over HTTP, refusing a repeated move', async () => {

@@ -1,7 +1,7 @@
 // A shop sends feedback with pictures (over HTTP, as its feedback page does); staff read it in
 // the console's "意见反馈" section with its pictures, its markup shown as text, and mark it handled.
 import { describe, expect, it } from 'vitest'
-import { journeySetup, SAMPLE_PNG, screenshot, SHOPS } from './support'
+import { consoleStaffPage, journeySetup, SAMPLE_PNG, screenshot, SHOPS } from './support'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
@@ -27,12 +27,7 @@ describe('feedback in the console', () => {
     const sent = await api(PATHS.feedbackAdd, new URLSearchParams({ type_id: '1', body, images: JSON.stringify(pictures), contact: '13800000001' }), token)
     expect(sent).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })
 
-    const context = await journey.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-    const staff = await context.newPage()
-    await staff.goto(`${journey.server.origin}/console`)
-    await staff.getByLabel('姓名').fill('客服小周')
-    await staff.getByLabel('密码').fill(CONSOLE_PASSWORD)
-    await staff.getByRole('button', { name: '登录' }).click()
+    const staff = await consoleStaffPage(journey.browser, journey.server, '客服小周', CONSOLE_PASSWORD)
     await staff.getByRole('link', { name: '意见反馈' }).click()
 
     const card = staff.locator('article', { hasText: '订单页面偶尔打不开' })
@@ -49,6 +44,6 @@ describe('feedback in the console', () => {
     const stored = journey.server.db().prepare('select handled_by, handled_at from feedback').all() as { handled_by: string; handled_at: number }[]
     expect(stored).toEqual([{ handled_by: '客服小周', handled_at: expect.any(Number) }])
     await screenshot(staff, 'console-feedback-handled')
-    await context.close()
+    await staff.context().close()
   })
 })

@@ -5,7 +5,7 @@
 // left, and sends emoji text and an album picture that reach the agent and stay in the history.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { journeySetup, pickPicture, screenshot, signInApproved, topPage, waitForRoute } from './support'
+import { consoleStaffPage, journeySetup, pickPicture, screenshot, signInApproved, topPage, waitForRoute } from './support'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
@@ -19,12 +19,7 @@ interface Frame {
 
 /** An agent on duty: a desk socket of a signed-in staff member, recording what it receives. */
 async function agentOnDuty(browser: Browser, name: string): Promise<{ page: Page; kfId: number }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(`${journey.server.origin}/console`)
-  await page.getByLabel('姓名').fill(name)
-  await page.getByLabel('密码').fill(CONSOLE_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  const page = await consoleStaffPage(browser, journey.server, name, CONSOLE_PASSWORD)
   await page.getByRole('link', { name: '平台客服' }).waitFor()
   const kfId = await page.evaluate(async () => {
     const { pass, url } = (await (await fetch('/console/desk/pass.json')).json()) as { pass: string; url: string }

@@ -6,19 +6,14 @@
 // is marked as not delivered.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { journeySetup, screenshot, signInApproved, topPage } from './support'
+import { consoleStaffPage, journeySetup, screenshot, signInApproved, topPage } from './support'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
 const DESK = 'pages/view/message/service/service-merchant/index'
 
 async function agent(browser: Browser, name: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-  const staff = await context.newPage()
-  await staff.goto(`${journey.server.origin}/console`)
-  await staff.getByLabel('姓名').fill(name)
-  await staff.getByLabel('密码').fill(CONSOLE_PASSWORD)
-  await staff.getByRole('button', { name: '登录' }).click()
+  const staff = await consoleStaffPage(browser, journey.server, name, CONSOLE_PASSWORD)
   await staff.getByRole('link', { name: '平台客服' }).click()
   await staff.locator('#desk-state', { hasText: '未上班' }).waitFor()
   return staff

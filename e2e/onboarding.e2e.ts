@@ -4,20 +4,7 @@
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import {
-  currentRoute,
-  expectToast,
-  launchBrowser,
-  openApp,
-  ROUTES,
-  screenshot,
-  SHOPS,
-  signIn,
-  startServer,
-  topPage,
-  waitForRoute,
-  type TestServer,
-} from './support'
+import { consoleStaffPage, currentRoute, expectToast, launchBrowser, openApp, ROUTES, screenshot, SHOPS, signIn, startServer, type TestServer, topPage, waitForRoute } from './support'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 
@@ -115,14 +102,9 @@ function joinState(phone: string): number {
 
 /** The operator console in a browser of its own, signed in as a member of staff. */
 async function openConsole(name = '审核员小林') {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(`${server.origin}/console`)
-  await page.getByLabel('姓名').fill(name)
-  await page.getByLabel('密码').fill(CONSOLE_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  const page = await consoleStaffPage(browser, server, name, CONSOLE_PASSWORD)
   await page.getByRole('heading', { name: '入驻审核', level: 1 }).waitFor()
-  return { context, page }
+  return { context: page.context(), page }
 }
 
 describe('applying to join', () => {

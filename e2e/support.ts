@@ -257,6 +257,17 @@ export async function shopApi(server: TestServer, path: string, fields: Record<s
 }
 
 /** Signs a staff member in to the operator console over HTTP; answers the session's cookie header. */
+/** A staff member signed into the console in a desktop-sized page of its own, through its form. */
+export async function consoleStaffPage(browser: Browser, server: TestServer, name: string, password: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+  const staff = await context.newPage()
+  await staff.goto(`${server.origin}/console`)
+  await staff.getByLabel('姓名').fill(name)
+  await staff.getByLabel('密码').fill(password)
+  await staff.getByRole('button', { name: '登录' }).click()
+  return staff
+}
+
 export async function consoleSignIn(server: TestServer, name: string, password?: string): Promise<string> {
   const consolePassword = password ?? (JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { consolePassword: string }).consolePassword
   const login = await fetch(`${server.origin}/console/login`, {

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import loginApi from '../app/src/pages/view/user/login/api'
 import settingApi from '../app/src/pages/view/index/setting/api'
 import walletApi from '../app/src/pages/view/user/wallet/api'
-import { journeySetup, SAMPLE_PNG, screenshot, SHOPS, shopApi, type TestServer } from './support'
+import { consoleStaffPage, journeySetup, SAMPLE_PNG, screenshot, shopApi, SHOPS, type TestServer } from './support'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const PAY_PASSWORD = '258036'
@@ -55,12 +55,7 @@ describe('withdrawal review in the console', () => {
     }
     expect(balance(server)).toBe(before - 5000)
 
-    const context = await journey.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-    const staff = await context.newPage()
-    await staff.goto(`${server.origin}/console`)
-    await staff.getByLabel('姓名').fill('财务小李')
-    await staff.getByLabel('密码').fill(CONSOLE_PASSWORD)
-    await staff.getByRole('button', { name: '登录' }).click()
+    const staff = await consoleStaffPage(journey.browser, server, '财务小李', CONSOLE_PASSWORD)
     await staff.getByRole('link', { name: '提现审核' }).click()
     await staff.getByText('待审核（2）').waitFor()
     const cards = staff.locator('article.card')
@@ -89,6 +84,6 @@ describe('withdrawal review in the console', () => {
     ])
     const history = (await call(walletApi.getWithdrawDetail, { type: 2, page: 1, list_rows: 15, pagesize: 15, start_time: '', end_time: '' })).data.data
     expect(history.map((row: { check_status_txt: string }) => row.check_status_txt)).toEqual(['已驳回', '已到账'])
-    await context.close()
+    await staff.context().close()
   })
 })
