@@ -18,6 +18,8 @@ import {
   topPage,
   waitForRoute,
   type TestServer,
+  lastSmsId,
+  smsCode,
 } from './support'
 
 const LOGIN_CODE = 'pages/view/user/login/login-code/index'
@@ -39,24 +41,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The code of the last SMS the server sent to a phone, once it is there. */
-async function smsCode(phone: string, after = 0): Promise<string> {
-  const deadline = Date.now() + 5000
-  for (;;) {
-    const row = server
-      .db()
-      .prepare('select id, body from sms_outbox where phone = ? and id > ? order by id desc limit 1')
-      .get(phone, after) as { id: number; body: string } | undefined
-    if (row) return /验证码为(\d{4})/.exec(row.body)![1]!
-    if (Date.now() > deadline) throw new Error(`no SMS for ${phone}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
-function lastSmsId(): number {
-  return (server.db().prepare('select coalesce(max(id), 0) as id from sms_outbox').get() as { id: number }).id
-}
-
 /** Changes what the server stored, for what a journey cannot wait for (time passing). */
 function writeDb(statement: string, ...params: unknown[]) {
   const db = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
@@ -73,9 +57,9 @@ const codeButton = (page: Page) => topPage(page).locator('button[name="send-code
 const tap = (page: Page, text: string) => topPage(page).getByText(text, { exact: true }).click()
 
 async function askCode(page: Page, phone: string): Promise<string> {
-  const after = lastSmsId()
+  const after = lastSmsId(server)
   await codeButton(page).click()
-  return smsCode(phone, after)
+  return smsCode(server, phone, after)
 }
 
 const wechatProfile = (unionId: string) => ({ unionId, openId: `open-${unionId}`, nickName: '微信新用户', avatarUrl: '', gender: 1 })

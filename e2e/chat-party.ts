@@ -11,7 +11,7 @@ export type { LiveRecord, StoredRecord }
 const PATHS = { sendContent: '/v1/5f5ee8e86c27b', getChatHistory: '/v1/5f601350edaa4' } as const
 
 export interface ChatParty {
-  /** The customer's chat id ("user-" + customer id). */
+  /** The customer's chat id ("user-c" + customer id). */
   uid: string
   /** Stores a message to the shop (by its account id) and tells the message server; answers the stored record. */
   send(shopAccountId: number, content: string, type?: 0 | 1): Promise<StoredRecord>

@@ -59,7 +59,7 @@ describe('customer chat in the console', () => {
     ])
 
     // The shop answers as its app does: store through sendContent, then tell the message server.
-    const answer = await api(PATHS.send, { toid: 'user-1', content: '有的，今天就能发货', type: 0 }, shop.token)
+    const answer = await api(PATHS.send, { toid: 'user-c1', content: '有的，今天就能发货', type: 0 }, shop.token)
     const message = answer.data.message
     shop.socket.emit('sendmsg', { uid: message.toid, msg: { magid: message.msgid, user_id: message.uid, type: 0, content: message.content } })
     await staff.locator('.chat__row:not(.chat__row--mine)', { hasText: '有的，今天就能发货' }).waitFor()
@@ -67,9 +67,9 @@ describe('customer chat in the console', () => {
     // Another customer writes to the same shop: the shop hears it, the console's customer does not.
     const other = await chatParty(journey.server, 2, CONSOLE_PASSWORD)
     await other.send(shop.id, '我也想问问')
-    await expect.poll(() => shop.received.map((r) => r.user_id)).toContain('user-2')
-    const reply = await api(PATHS.send, { toid: 'user-2', content: '您好', type: 0 }, shop.token)
-    shop.socket.emit('sendmsg', { uid: 'user-2', msg: { magid: reply.data.message.msgid } })
+    await expect.poll(() => shop.received.map((r) => r.user_id)).toContain('user-c2')
+    const reply = await api(PATHS.send, { toid: 'user-c2', content: '您好', type: 0 }, shop.token)
+    shop.socket.emit('sendmsg', { uid: 'user-c2', msg: { magid: reply.data.message.msgid } })
     expect((await other.receive((r) => r.content === '您好')).user_id).toBe(`user-${shop.id}`)
     expect(await staff.locator('.chat__row', { hasText: '我也想问问' }).count()).toBe(0)
     other.close()

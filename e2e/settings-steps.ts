@@ -4,7 +4,9 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { SETTING_ROUTES as SETTINGS_PAGES } from '../app/src/pages/view/index/setting/routes'
-import { expectToast, openTabBar, screenshot, signIn, topPage, waitForRoute, type TestServer } from './support'
+import { expectToast, lastSmsId, openTabBar, screenshot, signIn, smsCode, topPage, waitForRoute, type TestServer } from './support'
+
+export { lastSmsId, smsCode }
 
 export const SETTING_ROUTES = {
   ...SETTINGS_PAGES,
@@ -22,24 +24,6 @@ export async function openSettings(page: Page): Promise<void> {
 
 export async function tapRow(page: Page, title: string): Promise<void> {
   await topPage(page).locator('.van-cell', { hasText: title }).click()
-}
-
-/** The newest outbox id, so that a later code is told from earlier ones. */
-export function lastSmsId(server: TestServer): number {
-  return (server.db().prepare('select coalesce(max(id), 0) as id from sms_outbox').get() as { id: number }).id
-}
-
-/** The code of the first SMS to `phone` after outbox id `after`, once it is there. */
-export async function smsCode(server: TestServer, phone: string, after: number): Promise<string> {
-  const deadline = Date.now() + 5000
-  for (;;) {
-    const row = server.db().prepare('select body from sms_outbox where phone = ? and id > ? order by id desc limit 1').get(phone, after) as
-      | { body: string }
-      | undefined
-    if (row) return /验证码为(\d{4})/.exec(row.body)![1]!
-    if (Date.now() > deadline) throw new Error(`no SMS for ${phone}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
 }
 
 /** Taps digits on the kit's number keypad that is up. */

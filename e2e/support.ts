@@ -45,6 +45,8 @@ export interface TestServer {
   dataDir: string
   /** The server's database, opened read-only, to check what it stored. */
   db(): Database.Database
+  /** Stops the server with SIGTERM, as a deploy does, and starts it again on the same port and data. */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -54,27 +56,35 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`${appDist} is missing: run "npm run build" first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'zyj-e2e-'))
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEV_CODES: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout!.on('data', (d) => (output += d))
-  child.stderr!.on('data', (d) => (output += d))
   const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
-    try {
-      const res = await fetch(`${origin}/`)
-      if (res.ok) break
-    } catch {
-      // not listening yet
+  const spawnServer = async (): Promise<ChildProcess> => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEV_CODES: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout!.on('data', (d) => (output += d))
+    child.stderr!.on('data', (d) => (output += d))
+    const deadline = Date.now() + 30000
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
+      try {
+        const res = await fetch(`${origin}/`)
+        if (res.ok) break
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+      await new Promise((r) => setTimeout(r, 100))
     }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
-    await new Promise((r) => setTimeout(r, 100))
+    return child
   }
+  const terminate = (child: ChildProcess) => {
+    child.kill('SIGTERM')
+    return new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+  }
+  let child = await spawnServer()
   let db: Database.Database | undefined
   return {
     origin,
@@ -85,10 +95,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       db ??= new Database(file, { readonly: true, fileMustExist: true })
       return db
     },
+    async restart() {
+      await terminate(child)
+      child = await spawnServer()
+    },
     async stop() {
       db?.close()
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      await terminate(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -219,6 +232,16 @@ export async function signInApproved(browser: Browser, server: TestServer): Prom
   return opened
 }
 
+/** Chooses a name in each column of the open bottom picker (category, region), then confirms. */
+export async function pickColumns(page: Page, names: string[]): Promise<void> {
+  const popup = page.locator('.fu-picker:visible')
+  for (const [i, name] of names.entries()) {
+    await popup.locator('.van-picker-column').nth(i).getByText(name, { exact: true }).click()
+    await page.waitForTimeout(400) // the wheel settles
+  }
+  await popup.getByRole('button', { name: '确认' }).click()
+}
+
 /** Opens a tab from the bottom tab bar. */
 export async function openTabBar(page: Page, text: string): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: text }).click()
@@ -279,4 +302,22 @@ export async function consoleSignIn(server: TestServer, name: string, password?:
   const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
   if (login.status !== 303 || !cookie) throw new Error(`console sign-in failed (${login.status})`)
   return cookie
+}
+
+/** The newest outbox id, so that a later code is told from earlier ones. */
+export function lastSmsId(server: TestServer): number {
+  return (server.db().prepare('select coalesce(max(id), 0) as id from sms_outbox').get() as { id: number }).id
+}
+
+/** The code of the first SMS to `phone` after outbox id `after`, once it is there. */
+export async function smsCode(server: TestServer, phone: string, after: number): Promise<string> {
+  const deadline = Date.now() + 5000
+  for (;;) {
+    const row = server.db().prepare('select body from sms_outbox where phone = ? and id > ? order by id desc limit 1').get(phone, after) as
+      | { body: string }
+      | undefined
+    if (row) return /验证码为(\d{4})/.exec(row.body)![1]!
+    if (Date.now() > deadline) throw new Error(`no SMS for ${phone}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
 }

@@ -58,7 +58,7 @@ async function shopAndCustomer(app: TestApp) {
   const shop = await signIn(app)
   const auth = (await call(app, PATHS.IMAuthenticate, {}, { token: shop.token })).body.data
   const customerSig = signParty(app.secrets.chatSecret, { role: 'customer', id: 1 })
-  const asCustomer = (path: string, fields: Record<string, string | number>) => call(app, path, { uid: 'user-1', userSig: customerSig, ...fields })
+  const asCustomer = (path: string, fields: Record<string, string | number>) => call(app, path, { uid: 'user-c1', userSig: customerSig, ...fields })
   return { origin, shop, auth, customerSig, asCustomer }
 }
 
@@ -99,15 +99,15 @@ describe('message server', () => {
     await shopSocket.register(auth.uid, auth.userSig)
     const stranger = await client(origin)
     const customer = await client(origin)
-    expect(await customer.register('user-1', customerSig)).toEqual(['ok'])
+    expect(await customer.register('user-c1', customerSig)).toEqual(['ok'])
 
     const sent = await asCustomer(PATHS.sendContent, { toid: `user-${shop.id}`, content: XSS, type: 0 })
-    expect(sent.body).toMatchObject({ code: 1, data: { message: { uid: 'user-1', toid: `user-${shop.id}`, content: XSS } } })
+    expect(sent.body).toMatchObject({ code: 1, data: { message: { uid: 'user-c1', toid: `user-${shop.id}`, content: XSS } } })
     const magid = sent.body.data.message.msgid
     // The payload's fields are not what is delivered: the stored record is.
-    customer.socket.emit('sendmsg', { uid: `user-${shop.id}`, msg: { magid, user_id: 'user-999', content: 'forged' } })
+    customer.socket.emit('sendmsg', { uid: `user-${shop.id}`, msg: { magid, user_id: 'user-c999', content: 'forged' } })
     await settle()
-    expect(shopSocket.received).toEqual([[{ magid, user_id: 'user-1', type: 0, content: XSS, nickname: expect.any(String), head_img: expect.any(String) }]])
+    expect(shopSocket.received).toEqual([[{ magid, user_id: 'user-c1', type: 0, content: XSS, nickname: expect.any(String), head_img: expect.any(String) }]])
     expect(stranger.received).toEqual([])
   })
 
@@ -117,27 +117,38 @@ describe('message server', () => {
     const shopSocket = await client(origin)
     await shopSocket.register(auth.uid, auth.userSig)
     const otherCustomer = await client(origin)
-    await otherCustomer.register('user-2', signParty(app.secrets.chatSecret, { role: 'customer', id: 2 }))
+    await otherCustomer.register('user-c2', signParty(app.secrets.chatSecret, { role: 'customer', id: 2 }))
     const unregistered = await client(origin)
     const customer = await client(origin)
-    await customer.register('user-1', customerSig)
+    await customer.register('user-c1', customerSig)
 
     const fromCustomer = (await asCustomer(PATHS.sendContent, { toid: `user-${shop.id}`, content: '你好', type: 0 })).body.data.message
-    const fromShop = (await call(app, PATHS.sendContent, { toid: 'user-1', content: '在的', type: 0 }, { token: shop.token })).body.data.message
+    const fromShop = (await call(app, PATHS.sendContent, { toid: 'user-c1', content: '在的', type: 0 }, { token: shop.token })).body.data.message
     // Customer 2 claims customer 1's message, the unregistered socket claims it too, the customer
     // claims the shop's message as its own, and the shop's message is pointed at customer 2.
     otherCustomer.socket.emit('sendmsg', { uid: `user-${shop.id}`, msg: { magid: fromCustomer.msgid } })
     unregistered.socket.emit('sendmsg', { uid: `user-${shop.id}`, msg: { magid: fromCustomer.msgid } })
     customer.socket.emit('sendmsg', { uid: `user-${shop.id}`, msg: { magid: fromShop.msgid } })
-    shopSocket.socket.emit('sendmsg', { uid: 'user-2', msg: { magid: fromShop.msgid } })
+    shopSocket.socket.emit('sendmsg', { uid: 'user-c2', msg: { magid: fromShop.msgid } })
     customer.socket.emit('sendmsg', { uid: `user-${shop.id}`, msg: { magid: 'x' } })
     await settle()
     expect(shopSocket.received).toEqual([])
     expect(otherCustomer.received).toEqual([])
 
-    shopSocket.socket.emit('sendmsg', { uid: 'user-1', msg: { magid: fromShop.msgid } })
+    shopSocket.socket.emit('sendmsg', { uid: 'user-c1', msg: { magid: fromShop.msgid } })
     await settle()
     expect(customer.received).toEqual([[expect.objectContaining({ magid: fromShop.msgid, user_id: auth.uid, content: '在的' })]])
+  })
+  it('closes its connections at shutdown as a lost network, which clients come back from', async () => {
+    const app = await buildApp()
+    const origin = await listening(app)
+    const socket = io(origin, { transports: ['websocket'], reconnection: false, forceNew: true })
+    onTestFinished(() => void socket.disconnect())
+    await new Promise<void>((resolve) => socket.on('connect', () => resolve()))
+    const reason = new Promise<string>((resolve) => socket.on('disconnect', (why) => resolve(why)))
+    await app.close()
+    // A Socket.IO disconnect from the server ("io server disconnect") would keep clients away.
+    expect(await reason).toBe('transport close')
   })
 })
 
@@ -151,21 +162,42 @@ describe('chat endpoints', () => {
     expect(await unread()).toBe(before + 17)
 
     const sessions = (await call(app, PATHS.getSession, {}, { token: shop.token })).body.data
-    expect(sessions[0]).toMatchObject({ to_user_id: 1, content: '第17条', unread: 17, update_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(sessions[0]).toMatchObject({ to_user_id: 'c1', content: '第17条', unread: 17, update_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
     await asCustomer(PATHS.sendContent, { toid: `user-${shop.id}`, content: '好<img src="http://h/statis/images/emoji/100.gif">', type: 0 })
     expect((await call(app, PATHS.getSession, {}, { token: shop.token })).body.data[0].content).toBe('好[表情]')
 
-    const first = (await call(app, PATHS.getChatHistory, { toid: 'user-1', size: 15 }, { token: shop.token })).body.data
+    const first = (await call(app, PATHS.getChatHistory, { toid: 'user-c1', size: 15 }, { token: shop.token })).body.data
     expect(first.map((r: { content: string }) => r.content).slice(1)).toEqual(Array.from({ length: 14 }, (_, i) => `第${17 - i}条`))
     expect(await unread()).toBe(before)
-    const older = (await call(app, PATHS.getChatHistory, { toid: 'user-1', size: 15, msg_id: first.at(-1).msgid }, { token: shop.token })).body.data
+    const older = (await call(app, PATHS.getChatHistory, { toid: 'user-c1', size: 15, msg_id: first.at(-1).msgid }, { token: shop.token })).body.data
     expect(older.map((r: { content: string }) => r.content)).toEqual(['第3条', '第2条', '第1条'])
+  })
+
+  it('names a shop and a customer of the same number apart, so each message says who wrote it', async () => {
+    const app = await buildApp()
+    const { shop, auth, asCustomer } = await shopAndCustomer(app)
+    // The demo shop's account and the customer share the number 1.
+    expect(shop.id).toBe(1)
+    await asCustomer(PATHS.sendContent, { toid: auth.uid, content: '顾客说', type: 0 })
+    await call(app, PATHS.sendContent, { toid: 'user-c1', content: '店铺答', type: 0 }, { token: shop.token })
+    const history = (await call(app, PATHS.getChatHistory, { toid: 'user-c1', size: 15 }, { token: shop.token })).body.data
+    expect(history.map((r: { uid: string; toid: string; content: string }) => [r.content, r.uid, r.toid])).toEqual([
+      ['店铺答', 'user-1', 'user-c1'],
+      ['顾客说', 'user-c1', 'user-1'],
+    ])
+    const session = (await call(app, PATHS.getSession, {}, { token: shop.token })).body.data[0]
+    expect(`user-${session.to_user_id}`).toBe('user-c1')
+    // Neither side can be addressed in the other's form, nor prove the other's form.
+    expect((await call(app, PATHS.sendContent, { toid: 'user-1', content: '给自己', type: 0 }, { token: shop.token })).body.code).toBe(0)
+    expect((await asCustomer(PATHS.sendContent, { toid: 'user-c1', content: '给自己', type: 0 })).body.code).toBe(0)
+    const customerSig = signParty(app.secrets.chatSecret, { role: 'customer', id: 1 })
+    expect((await call(app, PATHS.getChatHistory, { uid: 'user-1', userSig: customerSig, toid: auth.uid, size: 15 })).body.code).toBe(0)
   })
 
   it.each([
     ['no session and no signature', () => ({}), -201],
     ['a shop signature used as a customer', (secret: string) => ({ uid: 'user-1', userSig: signParty(secret, { role: 'shop', id: 1, session: 1 }) }), 0],
-    ['an unknown customer', (secret: string) => ({ uid: 'user-999', userSig: signParty(secret, { role: 'customer', id: 999 }) }), 0],
+    ['an unknown customer', (secret: string) => ({ uid: 'user-c999', userSig: signParty(secret, { role: 'customer', id: 999 }) }), 0],
   ])('refuses a customer send with %s', async (_, proof, code) => {
     const app = await buildApp()
     const { shop } = await shopAndCustomer(app)
@@ -176,7 +208,7 @@ describe('chat endpoints', () => {
   it('stores text exactly as sent and takes only pictures uploaded here', async () => {
     const app = await buildApp()
     const { shop } = await shopAndCustomer(app)
-    const send = (content: string, type: number) => call(app, PATHS.sendContent, { toid: 'user-1', content, type }, { token: shop.token })
+    const send = (content: string, type: number) => call(app, PATHS.sendContent, { toid: 'user-c1', content, type }, { token: shop.token })
     expect((await send(`  ${XSS}  `, 0)).body.data.message.content).toBe(`  ${XSS}  `)
     for (const own of ['http://localhost/uploads/a.png', '/uploads/a.png']) expect((await send(own, 1)).body.code).toBe(1)
     for (const bad of ['javascript:alert(1)', 'https://elsewhere.example/uploads/x.png', '/uploads/x.png" onerror="alert(1)', '/goods/x.png']) {

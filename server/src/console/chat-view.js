@@ -4,13 +4,14 @@
 // shop sends while the view is open. Message texts are put on the page as text; only the emoji
 // picture tags of this server are turned into pictures.
 /* global io */
+// chat-text.js comes before this script.
 ;(function () {
   'use strict'
   const root = document.getElementById('chat')
   if (!root) return
   const SEND_CONTENT = '/api/v1/5f5ee8e86c27b'
   const HISTORY = '/api/v1/5f601350edaa4'
-  const EMOJI_TAG = /<img src="([^"<>]*\/statis\/images\/emoji\/(\d{3})\.(gif|png))">/g
+  const renderContent = globalThis.chatText.renderChatText
 
   const customerSelect = document.getElementById('chat-customer')
   const shopSelect = document.getElementById('chat-shop')
@@ -27,21 +28,6 @@
 
   function shopChatId() {
     return 'user-' + shopSelect.value
-  }
-
-  /** Text as text, emoji tags of this server as pictures. */
-  function renderContent(target, content) {
-    let last = 0
-    for (const found of content.matchAll(EMOJI_TAG)) {
-      target.append(document.createTextNode(content.slice(last, found.index)))
-      const picture = document.createElement('img')
-      picture.src = '/statis/images/emoji/' + found[2] + '.' + found[3]
-      picture.alt = ''
-      picture.className = 'chat__emoji-picture'
-      target.append(picture)
-      last = found.index + found[0].length
-    }
-    target.append(document.createTextNode(content.slice(last)))
   }
 
   function addRow(record, mine) {
@@ -82,7 +68,7 @@
       error.textContent = answer.msg
       return
     }
-    for (const record of answer.data.slice().reverse()) addRow(record, record.uid === party.uid)
+    for (const record of answer.data.slice().reverse()) addRow(record, record.uid === party.uid && record.uid !== shopChatId())
   }
 
   async function choose() {
@@ -111,11 +97,28 @@
         return button
       }),
     )
-    socket = io(answer.socket_url, { transports: ['websocket'] })
-    socket.on('connect', () => socket.emit('conn', { uid: answer.uid, userSig: answer.userSig }))
-    socket.on('conn', (result) => (state.textContent = result && result[0] === 'ok' ? '已连接：' + answer.nickname : '身份验证失败'))
-    socket.on('disconnect', () => (state.textContent = '连接已断开，正在重连…'))
-    socket.on('broadcastingListen', (records) => {
+    const mine = io(answer.socket_url, { transports: ['websocket'] })
+    socket = mine
+    let registered = false
+    mine.on('connect', () => mine.emit('conn', { uid: answer.uid, userSig: answer.userSig }))
+    mine.on('conn', (result) => {
+      const accepted = Boolean(result && result[0] === 'ok')
+      state.textContent = accepted ? '已连接：' + answer.nickname : '身份验证失败'
+      // Back after a break: what the shop wrote meanwhile is in the history.
+      if (accepted && registered) void loadHistory()
+      registered = registered || accepted
+    })
+    mine.on('disconnect', (reason) => {
+      state.textContent = '连接已断开，正在重连…'
+      // The client comes back by itself from a lost connection, not from a disconnect the
+      // server sent (a server going away for a restart): come back from that too.
+      if (reason === 'io server disconnect') {
+        setTimeout(() => {
+          if (socket === mine && !mine.connected) mine.connect()
+        }, 1000)
+      }
+    })
+    mine.on('broadcastingListen', (records) => {
       for (const record of records) {
         if (record.user_id !== shopChatId()) continue
         addRow({ msgid: record.magid, type: record.type, content: record.content, nickname: record.nickname }, false)

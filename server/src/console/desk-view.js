@@ -1,6 +1,6 @@
 // The console's desk agent view: the agent's side of the desk socket. It registers with the
 // pass the console hands out, goes on or off duty, lists the shops it serves, shows what they
-// write (as text) and answers, transfers or ends the chosen conversation.
+// write (as text, emoji as pictures; chat-text.js comes before this script) and answers, transfers or ends the chosen conversation.
 ;(function () {
   'use strict'
   const root = document.getElementById('desk')
@@ -22,7 +22,12 @@
     const item = document.createElement('li')
     const name = document.createElement('strong')
     name.textContent = who + '：'
-    item.append(name, document.createTextNode(typeof content === 'string' ? content : JSON.stringify(content)))
+    item.append(name)
+    const body = document.createElement('span')
+    // Texts as text with emoji as pictures; pictures, voice and order cards as their JSON.
+    if (typeof content === 'string') globalThis.chatText.renderChatText(body, content)
+    else body.textContent = JSON.stringify(content)
+    item.append(body)
     log.append(item)
     log.scrollTop = log.scrollHeight
   }

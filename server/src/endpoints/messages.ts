@@ -5,7 +5,7 @@ import { checkSession } from '../auth/sessions'
 import { chinaTime } from '../console/html'
 import { noticeRepository } from '../messages/notices'
 import { QUICK_REPLY_LIMIT, QUICK_REPLY_MAX_LENGTH, quickReplyRepository } from '../messages/quick-replies'
-import { chatId, idOfChatId, signParty, verifyParty, type Party } from '../realtime/messages/signature'
+import { chatId, partyOfChatId, signParty, verifyParty, type Party } from '../realtime/messages/signature'
 import { chatStore, storedRecord } from '../realtime/messages/store'
 import { fullAddress } from './account'
 import { endpoint, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
@@ -26,7 +26,7 @@ const messageContent: Field<string> = (raw) => {
   return { ok: true, value: raw }
 }
 
-const chatIdField = text({ required: '请选择聊天对象', max: 24, pattern: /^user-[1-9]\d{0,15}$/, invalid: NO_PARTNER })
+const chatIdField = text({ required: '请选择聊天对象', max: 24, pattern: /^user-c?[1-9]\d{0,15}$/, invalid: NO_PARTNER })
 
 const customerProof = {
   uid: text({ max: 24 }),
@@ -62,7 +62,7 @@ const IMAuthenticate = endpoint({
     const session = signedIn(context)
     // The signature lasts only as long as this sign-in: once it ends, the socket is refused.
     const userSig = signParty(context.secrets.chatSecret, { role: 'shop', id: session.accountId, session: session.id })
-    return ok({ socket_url: context.origin, uid: chatId(session.accountId), userSig })
+    return ok({ socket_url: context.origin, uid: chatId({ role: 'shop', id: session.accountId }), userSig })
   },
 })
 
@@ -77,7 +77,7 @@ const getChatHistory = endpoint({
     const party = await chatParty(input, context)
     if (isEnvelope(party)) return party
     const store = chatStore(context.db)
-    const pair = await store.pair(party, idOfChatId(input.toid)!)
+    const pair = await store.pair(party, partyOfChatId(input.toid)!)
     if (!pair) return refuse(NO_PARTNER)
     const rows = await store.history(pair, input.size ?? 15, input.msg_id)
     if (input.msg_id === undefined) await store.markRead(pair, party)
@@ -98,7 +98,7 @@ const sendContent = endpoint({
     const type = input.type ?? 0
     if (type === 1 && !ownPicture(input.content, context.origin)) return refuse(PICTURE_ONLY)
     const store = chatStore(context.db)
-    const pair = await store.pair(party, idOfChatId(input.toid)!)
+    const pair = await store.pair(party, partyOfChatId(input.toid)!)
     if (!pair) return refuse(NO_PARTNER)
     const row = await store.send(pair, party.role === 'shop', type, input.content)
     return ok({ message: storedRecord(row, context.origin) }, '发送成功')
@@ -118,7 +118,8 @@ const getSession = endpoint({
     const conversations = await chatStore(context.db).conversations(shop.id)
     return ok(
       conversations.map(({ row, unread }) => ({
-        to_user_id: row.customer_id,
+        // The customer's part of its chat id ("user-" + this): never one of a shop's account ids.
+        to_user_id: chatId({ role: 'customer', id: row.customer_id }).slice('user-'.length),
         user_nickname: row.customer_name,
         avatar: fullAddress(row.customer_avatar, context.origin),
         update_time: chinaTime(row.created_at),

@@ -2,7 +2,7 @@
 // first page carries: the connection itself (`./live`, with the client library) is loaded on
 // demand after the first paint. A newer start or a sign-out begins a new generation, and a
 // start of an older generation gives up, so one connection at most delivers records.
-import { firstPageMounted } from '@/platform/navigation'
+import { afterFirstPaint } from '@/platform/navigation'
 
 let starts = 0
 let generation = 0
@@ -21,7 +21,7 @@ const current = (mine: number) => () => mine === generation
 export function startChatConnection(): void {
   starts++
   const mine = ++generation
-  void firstPageMounted()
+  void new Promise<void>((painted) => afterFirstPaint(painted))
     .then(loadLive)
     .then((module) => module.openChatConnection(current(mine)))
 }

@@ -1,6 +1,7 @@
 // The real-time connection to the message server. It opens with the credentials of
 // `IMAuthenticate`, registers with "conn" on every connect (so again after each reconnect),
-// and raises every pushed record, in order, as the app-wide "receiveMsg".
+// and raises every pushed record, in order, as the app-wide "receiveMsg". It comes back after
+// every disconnect but the shop's own (sign-out).
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client'
 import { http } from '@/common/api'
 import { emit } from '@/platform/events'
@@ -16,6 +17,9 @@ interface Credentials {
 type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket
 
 const loadClient = async (): Promise<Connect> => (await import('socket.io-client')).io
+
+/** How long after a disconnect the server sent the connection tries again. */
+export const SERVER_DISCONNECT_RETRY_MS = 1000
 
 let connect: () => Promise<Connect> = loadClient
 let socket: Socket | null = null
@@ -47,6 +51,23 @@ export async function openChatConnection(stillWanted: () => boolean): Promise<vo
   const { uid, userSig } = credentials
   const next = io(credentials.socket_url, { transports: ['websocket'] })
   next.on('connect', () => next.emit('conn', { uid, userSig }))
+  // Registered again after a break: what was pushed meanwhile never came, and an open chat
+  // catches up from the history ("chatReconnected").
+  let registered = false
+  next.on('conn', (answer: unknown) => {
+    if (!Array.isArray(answer) || answer[0] !== 'ok') return
+    if (registered) emit('chatReconnected')
+    registered = true
+  })
+  // The client comes back by itself from a lost network, but not from a disconnect the server
+  // sent: come back from that too (a little later), so a server that went away for a restart
+  // gets its shop back and "connect" registers it again.
+  next.on('disconnect', (reason: string) => {
+    if (reason !== 'io server disconnect') return
+    setTimeout(() => {
+      if (socket === next && !next.connected) next.connect()
+    }, SERVER_DISCONNECT_RETRY_MS)
+  })
   next.on('broadcastingListen', (records: unknown) => {
     if (!Array.isArray(records)) return
     for (const record of records as LiveChatRecord[]) emit('receiveMsg', record)

@@ -4,7 +4,7 @@
 /** A stored message (history rows, the send reply's `message`). */
 export interface StoredChatRecord {
   msgid: number | string
-  /** Sender's chat id ("user-" + account id). */
+  /** Sender's chat id: a shop's "user-" + account id, a customer's "user-c" + customer id. */
   uid: string
   /** Recipient's chat id (send reply). */
   toid?: string
@@ -25,7 +25,7 @@ export interface LiveChatRecord {
   head_img?: string
 }
 
-/** The chat id of an account: "user-" followed by its id. */
+/** A chat id: "user-" followed by a shop's account id, or by a conversation's `to_user_id`. */
 export function chatId(accountId: number | string | null | undefined): string {
   return accountId == null || accountId === '' ? '' : `user-${accountId}`
 }

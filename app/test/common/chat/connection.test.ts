@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { Socket } from 'socket.io-client'
 import api from '@/pages/view/message/message/api'
 import { closeChatConnection, startChatConnection } from '@/common/chat/connection'
-import { chatSocket, sendChatMessage, useChatClient } from '@/common/chat/live'
+import { chatSocket, dropChatConnection, sendChatMessage, SERVER_DISCONNECT_RETRY_MS, useChatClient } from '@/common/chat/live'
 import { off, on } from '@/platform/events'
 import { useStore } from '@/store'
 import { installTestPages } from '../../helpers'
@@ -16,6 +16,7 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   firstPageMounted: () => Promise.resolve(),
+  afterFirstPaint: (task: () => void) => task(),
 }))
 
 /** A stand-in for the client: records what the app emits and lets a test raise server events. */
@@ -23,7 +24,13 @@ class FakeSocket {
   handlers = new Map<string, ((...args: unknown[]) => void)[]>()
   emitted: [string, unknown][] = []
   closed = false
+  connected = false
+  connects = 0
   constructor(readonly url: string, readonly options: unknown) {}
+  connect() {
+    this.connects++
+    return this
+  }
   on(event: string, handler: (...args: unknown[]) => void) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler])
     return this
@@ -81,6 +88,42 @@ describe('the chat connection', () => {
     socket.serve('connect')
     const conn = { uid: 'user-7', userSig: 'sig.7' }
     expect(socket.emitted).toEqual([['conn', conn], ['conn', conn]])
+  })
+
+  it('comes back after a disconnect the server sent, but not after its own', async () => {
+    vi.useFakeTimers()
+    try {
+      const socket = (await start())!
+      socket.serve('disconnect', 'transport close')
+      socket.serve('disconnect', 'io client disconnect')
+      vi.advanceTimersByTime(SERVER_DISCONNECT_RETRY_MS)
+      expect(socket.connects).toBe(0)
+      socket.serve('disconnect', 'io server disconnect')
+      vi.advanceTimersByTime(SERVER_DISCONNECT_RETRY_MS)
+      expect(socket.connects).toBe(1)
+      // A connection closed by sign-out meanwhile stays closed.
+      socket.serve('disconnect', 'io server disconnect')
+      dropChatConnection()
+      vi.advanceTimersByTime(SERVER_DISCONNECT_RETRY_MS)
+      expect(socket.connects).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('tells the pages when it registers again after a break, not at the first registration', async () => {
+    const reconnected = vi.fn()
+    on('chatReconnected', reconnected)
+    try {
+      const socket = (await start())!
+      socket.serve('conn', ['ok'])
+      expect(reconnected).not.toHaveBeenCalled()
+      socket.serve('conn', ['refused', '身份验证失败'])
+      socket.serve('conn', ['ok'])
+      expect(reconnected).toHaveBeenCalledTimes(1)
+    } finally {
+      off('chatReconnected', reconnected)
+    }
   })
 
   it('raises each pushed record in order, none for an empty batch', async () => {

@@ -9,7 +9,7 @@ describe('desk frames', () => {
   it.each([
     ['ping', frame('ping'), [{ kind: 'send', frame: { type: 'ping' } }]],
     ['no agent', frame('connect', { code: 0, content: '暂无客服' }), [{ kind: 'show', store: false, grey: true, row: expect.objectContaining({ content: '暂无客服' }) }]],
-    ['agent', frame('connect', { code: 200, kf_id: 7, kf_name: '小王' }), [{ kind: 'agent', kfId: 7, reload: true }]],
+    ['agent', frame('connect', { code: 200, kf_id: 7, kf_name: '小王' }), [{ kind: 'agent', kfId: 7, previous: 0, reload: true }]],
     ['wait 0', frame('wait', { code: 0 }), [{ kind: 'close' }]],
     ['wait 1', frame('wait', { code: 1 }), []],
     ['chat text', frame('chatMessage', { id: 7, name: '小王', avatar: 'a.png', content: 'hi emoji[哭]' }), [
@@ -32,7 +32,7 @@ describe('desk frames', () => {
     handleFrame(state, frame('connect', { code: 1, kf_id: 3, kf_name: 'A' }))
     expect(state).toMatchObject({ kfId: 3, kfName: 'A' })
     handleFrame(state, frame('relinkMessage'))
-    expect(handleFrame(state, frame('connect', { code: 1, kf_id: 4, kf_name: 'B' }))).toEqual([{ kind: 'agent', kfId: 4, reload: false }])
+    expect(handleFrame(state, frame('connect', { code: 1, kf_id: 4, kf_name: 'B' }))).toEqual([{ kind: 'agent', kfId: 4, previous: 3, reload: false }])
     expect(state.kfId).toBe(4)
   })
 })

@@ -32,7 +32,7 @@ const categories = (counts: number[]): Reply => ({
 const sessions: Reply = {
   code: 1,
   msg: '',
-  data: [{ to_user_id: 9, user_nickname: '王女士', avatar: '', update_time: '10:05', content: `在吗<img src="https://x/100.gif">` }],
+  data: [{ to_user_id: 9, user_nickname: '王女士', avatar: '', update_time: '10:05', content: '在吗[表情]' }],
 }
 
 afterEach(() => vi.restoreAllMocks())
@@ -43,8 +43,28 @@ describe('the message center', () => {
     const { page } = await openPage(ROUTES.center, Center)
     const rows = page().findAll('.center__row')
     expect(rows.map((r) => r.find('.center__badge').exists() && r.get('.center__badge').text())).toEqual(['3', false, false, false])
-    expect(rows.map((r) => r.get('.center__preview').text())).toEqual(['系统维护', '暂无消息', '暂无消息', '在吗'])
+    expect(rows.map((r) => r.get('.center__preview').text())).toEqual(['系统维护', '暂无消息', '暂无消息', '在吗[表情]'])
     expect(network.calls.find((c) => c.path === api.myGetSystemMsgType)).toMatchObject({ method: 'GET', data: { partner_id: SHOP_ID } })
+  })
+
+  it('shows each conversation’s unread count, and its customer’s picture or the default person', async () => {
+    const list: Reply = {
+      code: 1,
+      msg: '',
+      data: [
+        { to_user_id: 'c1', user_nickname: '张先生', avatar: '', content: '<img src="https://example.com/t.gif">', unread: 2 },
+        { to_user_id: 'c2', user_nickname: '李女士', avatar: 'https://c.example/li.png', content: '好的', unread: 0 },
+      ],
+    }
+    fakeNetwork({ [api.myGetSystemMsgType]: [categories([])], [api.getSession]: [list] })
+    const { page } = await openPage(ROUTES.center, Center)
+    const rows = page().findAll('.center__row')
+    expect(rows.map((r) => (r.find('[data-unread]').exists() ? r.get('[data-unread]').text() : null))).toEqual(['2', null])
+    expect(rows[0]!.find('[data-default-avatar]').exists()).toBe(true)
+    // The customer's markup is the text it is.
+    expect(rows[0]!.find('img').exists()).toBe(false)
+    expect(rows[0]!.get('.center__preview').text()).toBe('<img src="https://example.com/t.gif">')
+    expect(rows[1]!.get('img').attributes('src')).toBe('https://c.example/li.png')
   })
 
   it('opens a category and a conversation with their fields, and reloads both halves on return', async () => {
@@ -114,5 +134,13 @@ describe('the video page', () => {
     await page().get('[aria-label="返回"]').trigger('click')
     await flushPromises()
     expect(stack.at(-1)?.route).not.toBe(ROUTES.video)
+  })
+
+  it('drops a frame picture that does not come, and asks a signed address with "&"', async () => {
+    const { page } = await openPage(ROUTES.video, Video, { src: 'https://v.example/a.mp4?Expires=1' })
+    expect(page().get('.video__frame').attributes('src')).toBe('https://v.example/a.mp4?Expires=1&x-oss-process=video/snapshot,t_1000')
+    await page().get('.video__frame').trigger('error')
+    expect(page().find('.video__frame').exists()).toBe(false)
+    expect(page().find('[aria-label="播放"]').exists()).toBe(true)
   })
 })

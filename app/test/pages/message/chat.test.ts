@@ -20,7 +20,7 @@ vi.mock('@/common/utils/upload-file-to-oss', () => ({ uploadPictures: vi.fn() })
 
 const ROUTE = 'pages/view/message/message/message-detail/index'
 const OWN = `user-${SHOP_ID}`
-const PARTNER = 'user-9'
+const PARTNER = 'user-c9'
 
 const stored = (msgid: number, fields: Record<string, unknown> = {}) => ({ msgid, uid: PARTNER, type: 0, content: `第${msgid}条`, nickname: '王女士', ...fields })
 const historyPage = (ids: number[]): Reply => ({ code: 1, msg: '', data: ids.map((id) => stored(id)) })
@@ -37,9 +37,9 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-async function openChat(replies: Record<string, Reply[]> = {}) {
+async function openChat(replies: Record<string, Reply[]> = {}, partner = 'c9') {
   const network = fakeNetwork({ [api.getChatHistory]: [{ code: 1, msg: '', data: [] }], ...replies })
-  const host = await openPage(ROUTE, Chat, { group_id: 9, group_name: '王女士' })
+  const host = await openPage(ROUTE, Chat, { group_id: partner, group_name: '王女士' })
   const texts = () => host.page().findAll('.chat-bubble').map((b) => b.text())
   const input = () => host.page().get<HTMLInputElement>('input.chat-bar__input')
   async function type(text: string) {
@@ -75,11 +75,50 @@ describe('the chat history', () => {
     expect(chat.network.calls.filter((c) => c.path === api.getChatHistory)).toHaveLength(2)
   })
 
-  it('keeps an empty history usable, with the loading mark above the list', async () => {
+  it('keeps an empty history usable, with no mark spinning above it', async () => {
     const chat = await openChat({ [api.getChatHistory]: ['fail'] })
     expect(chat.texts()).toEqual([])
-    expect(chat.page().find('.chat__loading').exists()).toBe(true)
+    expect(chat.page().find('.chat__loading').exists()).toBe(false)
+    expect(chat.page().find('.chat__end').exists()).toBe(false)
     expect(chat.page().find('.chat-row').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a short page', [3, 2, 1], '没有更早的消息了'],
+    ['a full page', Array.from({ length: 15 }, (_, i) => 30 - i), null],
+  ])('stops spinning at the top once %s is loaded', async (_, ids, end) => {
+    const chat = await openChat({ [api.getChatHistory]: [historyPage(ids), historyPage([])] })
+    expect(chat.page().find('.chat__loading').exists()).toBe(false)
+    expect(chat.page().find('.chat__end').exists() ? chat.page().get('.chat__end').text() : null).toBe(end)
+    if (end) return
+    // The page before was empty: the top now says that all is loaded.
+    const list = chat.page().get('.chat-list')
+    list.element.scrollTop = 0
+    await list.trigger('scroll')
+    await flushPromises()
+    expect(chat.page().get('.chat__end').text()).toBe('没有更早的消息了')
+  })
+
+  it('puts each message on its sender’s side, also with a customer whose number is the shop’s', async () => {
+    const customer = `user-c${SHOP_ID}`
+    const chat = await openChat(
+      {
+        [api.getChatHistory]: [
+          { code: 1, msg: '', data: [stored(2, { uid: OWN, content: '店铺答', avatar: '' }), stored(1, { uid: customer, content: '顾客问', avatar: '' })] },
+        ],
+      },
+      `c${SHOP_ID}`,
+    )
+    const rows = chat.page().findAll('.chat-row')
+    expect(rows.map((r) => [r.text(), r.classes('chat-row--own')])).toEqual([
+      ['顾客问', false],
+      ['店铺答', true],
+    ])
+    // A customer without a picture wears the default person, never the shop's logo.
+    expect(rows[0]!.find('[data-default-avatar]').exists()).toBe(true)
+    emit('receiveMsg', { magid: 3, user_id: customer, type: 0, content: '还在吗', head_img: '' })
+    await flushPromises()
+    expect(chat.page().findAll('.chat-row').at(-1)!.classes('chat-row--own')).toBe(false)
   })
 })
 
@@ -88,7 +127,7 @@ describe('live messages', () => {
     ['the partner', { user_id: PARTNER }, 1],
     ['the shop itself', { user_id: OWN }, 0],
     ['nobody', { user_id: '' }, 0],
-    ['another customer', { user_id: 'user-10' }, 0],
+    ['another customer', { user_id: 'user-c10' }, 0],
   ])('from %s', async (_, fields, rows) => {
     await openChat()
     emit('receiveMsg', { magid: 1, type: 0, content: '在吗[微笑]', head_img: '', ...fields })
@@ -105,12 +144,39 @@ describe('live messages', () => {
     expect(chat.page().get('.chat-picture').attributes('src')).toBe('https://c.example/[哭].png')
   })
 
-  it('shows a customer\'s markup harmlessly', async () => {
+  it.each([
+    ['a script', '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>看'],
+    ['a link over the whole page', '<a href="https://example.com" style="position:fixed;inset:0">点我</a>'],
+    ['a picture of another host', '<img src="https://example.com/t.gif">'],
+  ])('shows %s from the customer as the text it is', async (_, content) => {
     const chat = await openChat()
-    emit('receiveMsg', { magid: 3, user_id: PARTNER, type: 0, content: '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>看', head_img: '' })
+    emit('receiveMsg', { magid: 3, user_id: PARTNER, type: 0, content, head_img: '' })
     await flushPromises()
-    expect(chat.page().get('.chat-bubble').html()).not.toMatch(/onerror|<script/)
+    const bubble = chat.page().get('.chat-bubble')
+    expect(bubble.findAll('img, a, script')).toHaveLength(0)
+    expect(bubble.text()).toBe(content)
     expect((window as { hacked?: number }).hacked).toBeUndefined()
+  })
+
+  it('reads what it shows: a live message of the partner is marked read on the server', async () => {
+    const chat = await openChat({ [api.getChatHistory]: [{ code: 1, msg: '', data: [] }, { code: 1, msg: '', data: [] }] })
+    emit('receiveMsg', { magid: 4, user_id: PARTNER, type: 0, content: '在吗', head_img: '' })
+    await flushPromises()
+    const asks = chat.network.calls.filter((c) => c.path === api.getChatHistory).map((c) => c.data)
+    expect(asks).toEqual([
+      { toid: PARTNER, size: 15 },
+      { toid: PARTNER, size: 1 },
+    ])
+  })
+
+  it('catches up after the connection came back: what was written meanwhile, once', async () => {
+    // The newest page, the read mark of the live message, then the page after the break.
+    const chat = await openChat({ [api.getChatHistory]: [historyPage([2, 1]), historyPage([3]), historyPage([4, 3, 2, 1])] })
+    emit('receiveMsg', { magid: 3, user_id: PARTNER, type: 0, content: '第3条', head_img: '' })
+    await flushPromises()
+    emit('chatReconnected')
+    await flushPromises()
+    expect(chat.texts()).toEqual(['第1条', '第2条', '第3条', '第4条'])
   })
 
   it('stops listening once the page is left', async () => {

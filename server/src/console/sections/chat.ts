@@ -14,13 +14,14 @@ import type { ConsoleSection } from '../section'
 
 const CLIENT = readFileSync(createRequire(import.meta.url).resolve('socket.io-client/dist/socket.io.js'), 'utf8')
 const VIEW = readFileSync(join(import.meta.dirname, '..', 'chat-view.js'), 'utf8')
+export const CHAT_TEXT = readFileSync(join(import.meta.dirname, '..', 'chat-text.js'), 'utf8')
 
 const PICTURES_OFFERED = 8
 
 export const chat: ConsoleSection = {
   id: 'chat',
   title: '顾客聊天',
-  script: `${CLIENT}\n;\n${VIEW}`,
+  script: `${CLIENT}\n;\n${CHAT_TEXT}\n;\n${VIEW}`,
   async render({ db }) {
     const customers = await db.selectFrom('customers').select(['id', 'name']).orderBy('id').execute()
     const shops = await db
@@ -33,7 +34,7 @@ export const chat: ConsoleSection = {
     if (!customers.length || !shops.length) return html`<p class="empty">还没有顾客或已开通的店铺。</p>`
     return html`<div class="card chat" id="chat">
   <div class="row chat__pick">
-    <label>顾客 <select id="chat-customer">${customers.map((c) => html`<option value="${c.id}">${c.name}（${chatId(c.id)}）</option>`)}</select></label>
+    <label>顾客 <select id="chat-customer">${customers.map((c) => html`<option value="${c.id}">${c.name}（${chatId({ role: 'customer', id: c.id })}）</option>`)}</select></label>
     <label>店铺 <select id="chat-shop">${shops.map((s) => html`<option value="${s.account_id}">${s.name || s.phone}</option>`)}</select></label>
     <span class="hint" id="chat-state">未连接</span>
   </div>
@@ -63,7 +64,7 @@ export const chat: ConsoleSection = {
         .limit(PICTURES_OFFERED)
         .execute()
       return {
-        uid: chatId(customer.id),
+        uid: chatId({ role: 'customer', id: customer.id }),
         userSig: signParty(secrets.chatSecret, { role: 'customer', id: customer.id }),
         socket_url: origin,
         nickname: customer.name,

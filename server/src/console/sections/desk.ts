@@ -6,12 +6,13 @@ import { join } from 'node:path'
 import { signAgentPass } from '../../realtime/desk-agents'
 import { DESK_PATH } from '../../realtime/desk'
 import { html } from '../html'
+import { CHAT_TEXT } from './chat'
 import type { ConsoleSection } from '../section'
 
 export const desk: ConsoleSection = {
   id: 'desk',
   title: '平台客服',
-  script: readFileSync(join(import.meta.dirname, '..', 'desk-view.js'), 'utf8'),
+  script: `${CHAT_TEXT}\n;\n${readFileSync(join(import.meta.dirname, '..', 'desk-view.js'), 'utf8')}`,
   async render() {
     return html`<div class="card chat" id="desk">
   <div class="row chat__pick">

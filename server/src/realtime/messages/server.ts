@@ -7,7 +7,7 @@ import { Server, type Socket } from 'socket.io'
 import { sessionLasts } from '../../auth/sessions'
 import type { Db } from '../../db'
 import { chatStore, liveRecord, recipientOf } from './store'
-import { idOfChatId, verifyParty, type Party, type ProvedParty } from './signature'
+import { partyOfChatId, verifyParty, type Party, type ProvedParty } from './signature'
 
 export const SOCKET_PATH = '/socket.io'
 
@@ -70,13 +70,13 @@ export function attachMessageServer(app: FastifyInstance, db: Db, secret: string
       const from = party
       if (!from || !payload || typeof payload !== 'object') return
       const { uid, msg } = payload as Record<string, unknown>
-      const to = idOfChatId(uid)
+      const to = partyOfChatId(uid)
       const magid = msg && typeof msg === 'object' ? Number((msg as Record<string, unknown>).magid) : NaN
       if (to === null || !Number.isSafeInteger(magid) || magid <= 0) return
       try {
         const row = await store.message(magid)
         const recipient = row && recipientOf(row, from)
-        if (!row || !recipient || recipient.id !== to) return
+        if (!row || !recipient || recipient.role !== to.role || recipient.id !== to.id) return
         io.to(roomOf(recipient)).emit('broadcastingListen', [liveRecord(row, originOf(socket, publicOrigin))])
       } catch (error) {
         app.log.error({ err: error }, 'sendmsg failed')
@@ -85,9 +85,11 @@ export function attachMessageServer(app: FastifyInstance, db: Db, secret: string
   })
 
   app.decorate('messageServer', io)
-  // Open sockets would hold the port's close: they end before it.
+  // Open sockets would hold the port's close: their connections end before it. Only the
+  // transport is closed, never the Socket.IO session: a client reads a server-side
+  // "disconnect" as "do not come back", whereas a closed transport is a network loss it
+  // reconnects from, and a restart (a deploy) costs the shop a few seconds of chat.
   app.addHook('preClose', async () => {
-    io.disconnectSockets(true)
     io.engine.close()
   })
   return io

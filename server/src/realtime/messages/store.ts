@@ -70,10 +70,13 @@ function select(db: Db) {
     ])
 }
 
+const shopOf = (row: Row): Party => ({ role: 'shop', id: row.account_id })
+const customerOf = (row: Row): Party => ({ role: 'customer', id: row.customer_id })
+
 function sender(row: Row, origin: string) {
   return row.from_shop
-    ? { uid: chatId(row.account_id), toid: chatId(row.customer_id), nickname: row.shop_nickname, avatar: fullAddress(row.shop_avatar, origin) }
-    : { uid: chatId(row.customer_id), toid: chatId(row.account_id), nickname: row.customer_name, avatar: fullAddress(row.customer_avatar, origin) }
+    ? { uid: chatId(shopOf(row)), toid: chatId(customerOf(row)), nickname: row.shop_nickname, avatar: fullAddress(row.shop_avatar, origin) }
+    : { uid: chatId(customerOf(row)), toid: chatId(shopOf(row)), nickname: row.customer_name, avatar: fullAddress(row.customer_avatar, origin) }
 }
 
 export function storedRecord(row: Row, origin: string): StoredRecord {
@@ -95,10 +98,14 @@ export function recipientOf(row: Row, from: Party): Party | null {
 
 export function chatStore(db: Db) {
   return {
-    /** The conversation between a party and the other side's id, or null when that side does not exist. */
-    async pair(party: Party, otherId: number): Promise<Pair | null> {
-      const accountId = party.role === 'shop' ? party.id : otherId
-      const customerId = party.role === 'customer' ? party.id : otherId
+    /**
+     * The conversation between a party and the other side, or null when the other side is no
+     * party of the other role or does not exist.
+     */
+    async pair(party: Party, other: Party): Promise<Pair | null> {
+      if (other.role === party.role) return null
+      const accountId = party.role === 'shop' ? party.id : other.id
+      const customerId = party.role === 'customer' ? party.id : other.id
       const shop = await db.selectFrom('shops').select(['id', 'joinin_state']).where('account_id', '=', accountId).executeTakeFirst()
       // Customers write only to shops that are open on the marketplace.
       if (!shop || (party.role === 'customer' && shop.joinin_state !== 2)) return null

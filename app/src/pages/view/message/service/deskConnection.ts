@@ -3,13 +3,15 @@
 // open conversation instead of opening its own), frames queued until the socket is open, and
 // one list of rows, kept only on the phone, one history per agent and shop. The socket opens
 // with the first page that joins and closes when the last one leaves; rows written after it
-// closed stay here, marked as not delivered.
+// closed stay here, marked as not delivered. What the shop writes while no agent is on duty
+// waits under the history of no agent; the agent who takes the conversation gets those rows
+// (and the desk server the messages), so nothing the shop wrote leaves the list.
 import { reactive, ref } from 'vue'
 import { uploadPictures } from '@/common/utils/upload-file-to-oss'
 import { WEBSOCKET } from '@/config'
 import { useStore } from '@/store'
 import { chooseImage, vibrateLong } from '@/platform/media'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import {
   deskEmoji,
@@ -46,6 +48,8 @@ let closed = false
 let queue: string[] = []
 /** Own rows whose frames wait in the queue; they are marked if the socket closes first. */
 let queuedRows: DeskRow[] = []
+/** The rows stored in this opening while no agent had taken the conversation. */
+let waitingRows: DeskRow[] = []
 
 const isOwn = (row: DeskRow) => row.uid === own.id
 const key = () => historyKey(state.kfId, getStorageSync(KF_KEY), own.id)
@@ -66,6 +70,7 @@ function show(part: Omit<DeskRow, 'id' | 'time'>, store: boolean, grey = false):
   if (row.uid !== own.id) vibrateLong()
   rows.value.push(row)
   if (store) saveRow(row)
+  if (store && state.kfId === 0) waitingRows.push(row)
   // The list's own (reactive) copy: marking it later shows on screen.
   return rows.value[rows.value.length - 1]!
 }
@@ -84,15 +89,52 @@ function apply(effect: DeskEffect) {
     case 'show':
       return void show(effect.row, effect.store, effect.grey)
     case 'agent':
-      setStorageSync(KF_KEY, effect.kfId)
-      if (effect.reload) loadHistory()
-      return
+      return takenBy(effect.kfId, effect.previous, effect.reload)
     case 'title':
       transferring.value = true
       return
     case 'close':
       return socket?.close()
   }
+}
+
+const sameRow = (a: DeskRow, b: DeskRow) => a.id === b.id && a.time === b.time && a.uid === b.uid
+
+/**
+ * An agent has taken the conversation. The rows that waited for one move into this agent's
+ * history: all of the history of no agent, or, when the rows waited under an earlier agent's
+ * history, those written in this opening. With `reload` the list then shows the agent's history,
+ * the notices of this opening kept in their place.
+ */
+function takenBy(kfId: number, previous: number, reload: boolean) {
+  const from = historyKey(previous, getStorageSync(KF_KEY), own.id)
+  setStorageSync(KF_KEY, kfId)
+  const to = key()
+  let moved = 0
+  if (from !== to) {
+    const waited = getStorageSync<DeskRow[]>(from)
+    const stored = Array.isArray(waited) ? waited : []
+    const noAgent = from === historyKey(0, '', own.id)
+    const moving = noAgent ? stored : stored.filter((row) => waitingRows.some((w) => sameRow(w, row)))
+    if (moving.length) {
+      const target = getStorageSync<DeskRow[]>(to)
+      const history = Array.isArray(target) ? [...target] : []
+      for (const row of moving) history.push({ ...row, id: nextId(history) })
+      moved = moving.length
+      setStorageSync(to, history)
+      const left = stored.filter((row) => !moving.includes(row))
+      if (left.length) setStorageSync(from, left)
+      else removeStorageSync(from)
+    }
+  }
+  // Rows waiting under this agent's own history already (its id was the stored one) stay put.
+  if (from === to) moved = waitingRows.length
+  waitingRows = []
+  if (!reload) return
+  const notices = rows.value.filter((row) => row.id === undefined)
+  loadHistory()
+  // The notices came before what the shop wrote while waiting.
+  if (notices.length) rows.value.splice(rows.value.length - Math.min(moved, rows.value.length), 0, ...notices)
 }
 
 function markClosed() {
@@ -146,6 +188,7 @@ function join() {
   closed = false
   queue = []
   queuedRows = []
+  waitingRows = []
   connect(String(info?.user_token ?? ''))
   loadHistory()
 }
@@ -165,6 +208,7 @@ function send(type: DeskKind, content: string) {
   const row = show({ uid: own.id, username: own.name, face: own.avatar, type, msg: type === 'img' ? pictureAddress(content) : content }, false)
   if (closed) row.undelivered = true
   saveRow(row)
+  if (state.kfId === 0) waitingRows.push(row)
   if (closed) return
   transmit(
     {

@@ -79,7 +79,8 @@ export interface DeskState {
 export type DeskEffect =
   | { kind: 'show'; row: Omit<DeskRow, 'id' | 'time'>; store: boolean; grey?: boolean }
   | { kind: 'send'; frame: object }
-  | { kind: 'agent'; kfId: number; reload: boolean }
+  /** `previous`: the agent of the conversation until now (0 for none). */
+  | { kind: 'agent'; kfId: number; previous: number; reload: boolean }
   | { kind: 'title'; text: string }
   | { kind: 'close' }
 
@@ -113,9 +114,10 @@ export function handleFrame(state: DeskState, text: string): DeskEffect[] {
       if (Number(data.code) === 0) {
         return [{ kind: 'show', row: { uid: 0, username: '', face: '', type: 'text', content: String(data.content ?? ''), msg: String(data.content ?? '') }, store: false, grey: true }]
       }
+      const previous = state.kfId
       state.kfId = Number(data.kf_id) || 0
       state.kfName = String(data.kf_name ?? '')
-      return [{ kind: 'agent', kfId: state.kfId, reload: !state.transferred }]
+      return [{ kind: 'agent', kfId: state.kfId, previous, reload: !state.transferred }]
     }
     case 'wait':
       return Number(data.code) === 0 ? [{ kind: 'close' }] : []
