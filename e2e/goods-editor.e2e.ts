@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { encodePng, expectToast, launchBrowser, openTabBar, screenshot, signInApproved, startServer, topPage, waitForRoute, type TestServer } from './support'
+import { encodePng, expectToast, launchBrowser, openTabBar, pickColumns, screenshot, signInApproved, startServer, topPage, waitForRoute, type TestServer } from './support'
 
 const GOODS_TAB = 'pages/view/tab/goodsmanagement/goodsmanagement/index'
 const EDITOR = 'pages/view/user/shopInfo/addShopInfo/index'
@@ -50,15 +50,6 @@ async function openNewEditor(page: Page) {
   await waitForRoute(page, GOODS_TAB)
   await page.locator('.van-nav-bar__right', { hasText: '添加商品' }).filter({ visible: true }).click()
   await waitForRoute(page, EDITOR)
-}
-
-async function pickColumns(page: Page, names: string[]) {
-  const popup = page.locator('.fu-picker:visible')
-  for (const [i, name] of names.entries()) {
-    await popup.locator('.van-picker-column').nth(i).getByText(name, { exact: true }).click()
-    await page.waitForTimeout(400) // the wheel settles
-  }
-  await popup.getByRole('button', { name: '确认' }).click()
 }
 
 async function save(page: Page) {
@@ -386,6 +377,60 @@ describe('the goods editor', () => {
     await waitForRoute(page, EDITOR)
     await page.waitForTimeout(500)
     await expect(page.locator('.van-dialog:visible').count()).resolves.toBe(0)
+    await context.close()
+  })
+
+  it('keeps a draft only when the shop changed something', async () => {
+    const { context, page } = await signInApproved(browser, server)
+    const name = '仿古砖 客厅地砖 防滑耐磨'
+    const offer = page.locator('.van-dialog:visible', { hasText: '恢复上次未保存的内容？' })
+    const back = async (route: string) => {
+      await page.locator('.van-nav-bar__left').filter({ visible: true }).click()
+      await waitForRoute(page, route)
+    }
+    /** Opens the goods and waits until the editor holds all it loads: the goods, its category and its template. */
+    const openGoods = async () => {
+      await topPage(page).locator('.goods-row', { hasText: name }).getByRole('button', { name: '编辑' }).click()
+      await waitForRoute(page, EDITOR)
+      await expect.poll(() => field(page, 'category').inputValue()).toBe('瓷砖地板-仿古砖')
+      await expect.poll(() => field(page, 'freight').inputValue()).not.toBe('')
+      await page.waitForTimeout(500)
+    }
+    const noOffer = async () => expect(offer.count()).resolves.toBe(0)
+
+    // A new goods opened and left.
+    await openNewEditor(page)
+    await page.waitForTimeout(500)
+    await back(GOODS_TAB)
+    await page.locator('.van-nav-bar__right', { hasText: '添加商品' }).filter({ visible: true }).click()
+    await waitForRoute(page, EDITOR)
+    await page.waitForTimeout(500)
+    await noOffer()
+    await back(GOODS_TAB)
+
+    // A goods opened, looked at and left, twice: nothing to restore.
+    await topPage(page).locator('.goods-tab__cell', { hasText: '仿古砖' }).click()
+    await waitForRoute(page, LIST)
+    await openGoods()
+    await noOffer()
+    await back(LIST)
+    await openGoods()
+    await noOffer()
+
+    // Changed and left: the change is offered back.
+    const guarantee = await field(page, 'guarantee').inputValue()
+    await field(page, 'guarantee').fill('质保十年')
+    await back(LIST)
+    await topPage(page).locator('.goods-row', { hasText: name }).getByRole('button', { name: '编辑' }).click()
+    await waitForRoute(page, EDITOR)
+    await offer.waitFor()
+    await offer.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => field(page, 'guarantee').inputValue()).toBe('质保十年')
+    // Changed back to what was loaded: nothing is kept any more.
+    await field(page, 'guarantee').fill(guarantee)
+    await back(LIST)
+    await openGoods()
+    await noOffer()
     await context.close()
   })
 

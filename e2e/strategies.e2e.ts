@@ -53,10 +53,75 @@ async function confirmDialog(page: Page, text: string) {
   await dialog.locator('.van-dialog__confirm').click()
 }
 
+/** Every avatar shown on the page: its address answers a picture, and the picture is drawn. */
+async function expectAvatarsShown(page: Page, server: TestServer, selector: string, seen: Set<string>) {
+  const avatars = topPage(page).locator(selector)
+  await avatars.first().waitFor()
+  await expect.poll(() => avatars.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+  for (const avatar of await avatars.all()) {
+    const { src, width } = await avatar.evaluate((img: HTMLImageElement) => ({ src: img.currentSrc || img.src, width: img.naturalWidth }))
+    expect(width, src).toBeGreaterThan(0)
+    if (seen.has(src)) continue
+    seen.add(src)
+    const reply = await fetch(new URL(new URL(src).pathname, server.origin))
+    expect(reply.status, src).toBe(200)
+    expect(reply.headers.get('content-type'), src).toMatch(/^image\//)
+  }
+}
+
 describe('strategies', () => {
+  it('lets the demo shop, a writer of the demo strategies, publish at once', async () => {
+    const { server, browser } = env
+    const { page, context } = await signInApproved(browser, server)
+    await openTabBar(page, '装修攻略')
+    await waitForRoute(page, TAB)
+    await topPage(page).getByRole('button', { name: '发布' }).click()
+    await waitForRoute(page, EDITOR)
+    expect(await page.getByText('您还不是攻略手').count()).toBe(0)
+    await context.close()
+  })
+
+  it('shows every avatar of the strategy pages and the comments as a picture that is there', async () => {
+    const { server, browser } = env
+    const { page, context } = await signInApproved(browser, server)
+    const seen = new Set<string>()
+    await openTabBar(page, '装修攻略')
+    await waitForRoute(page, TAB)
+    await topPage(page).getByText('现代简约').click()
+    await waitForRoute(page, LIST)
+    await expectAvatarsShown(page, server, '.strategies__avatar img', seen)
+    await topPage(page).locator('article', { hasText: '小户型现代简约装修全攻略' }).locator('h3').click()
+    await waitForRoute(page, DETAIL)
+    // The shop itself is among the viewers now; it has no avatar of its own.
+    await expectAvatarsShown(page, server, '[data-role="author"] img', seen)
+    await expectAvatarsShown(page, server, '.detail__viewers img', seen)
+    await topPage(page).locator('[data-role="author"]').click()
+    await waitForRoute(page, MINE)
+    await expectAvatarsShown(page, server, '.author__who img', seen)
+
+    // The app opened again, on the home tab: the comments of a goods.
+    await page.reload()
+    await waitForRoute(page, 'pages/view/tab/home/home/index')
+    await openTabBar(page, '商品管理')
+    await topPage(page).locator('.goods-tab__cell', { hasText: '仿古砖' }).click()
+    await waitForRoute(page, 'pages/view/order/management/management/index')
+    await topPage(page).locator('.goods-row', { hasText: '仿古砖 客厅地砖 防滑耐磨' }).getByRole('button', { name: '评价' }).click()
+    await waitForRoute(page, 'pages/view/goods/goodsdetail/goods-comment/index')
+    await topPage(page).locator('.fu-evaluate__name', { hasText: '匿名' }).waitFor()
+    await expectAvatarsShown(page, server, '.fu-evaluate__avatar img', seen)
+    expect([...seen].some((src) => src.includes('/uploads/images/89/'))).toBe(true)
+    await screenshot(page, 'strategy-avatars-comments')
+    await context.close()
+  })
+
   it('applies to write, is approved in the console, and publishes a strategy with pictures and a video', async () => {
     const { server, browser } = env
     const shopId = (server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }).id
+    // The demo shop is a writer; here it is one that never applied.
+    const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
+    writable.pragma('busy_timeout = 5000')
+    writable.prepare('delete from writer_applications where shop_id = ?').run(shopId)
+    writable.close()
     const { page, context } = await signInApproved(browser, server)
     await openTabBar(page, '装修攻略')
     await waitForRoute(page, TAB)
@@ -165,7 +230,7 @@ describe('strategies', () => {
     expect(server.db().prepare('select count(*) as n from strategy_collections where strategy_id = ?').get(strategyId)).toEqual({ n: 1 })
     await screenshot(page, 'strategy-detail')
     // Sharing: the navigation-bar button opens the share sheet.
-    await detail.locator('.page__bar-button').click()
+    await detail.getByRole('button', { name: '分享' }).click()
     await page.locator('.van-share-sheet:visible, .van-action-sheet:visible, .van-popup:visible').first().waitFor()
     await screenshot(page, 'strategy-share')
     await page.keyboard.press('Escape')

@@ -237,7 +237,9 @@ describe('"my" tab', () => {
       [1, 'pages/view/user/shopInfo/applicationStrategy/index', { status: '1' }],
     ]
     for (const [status, route, fields] of cases) {
-      if (status !== null) {
+      // The demo shop is a writer of the demo strategies; "never applied" is a shop without the row.
+      if (status === null) withDb((db) => db.prepare('delete from writer_applications where shop_id = ?').run(shopId))
+      else {
         withDb((db) =>
           db
             .prepare(

@@ -153,6 +153,8 @@ describe('the "my" tab', () => {
   ])('answers the writer status of a shop that %s', async (_, application, expected) => {
     const app = await buildApp()
     const shop = await shopId(app.db, APPROVED)
+    // The demo shop is a writer of the demo strategies: its status here is the case's.
+    await app.db.deleteFrom('writer_applications').where('shop_id', '=', shop).execute()
     if (application) {
       await app.db
         .insertInto('writer_applications')

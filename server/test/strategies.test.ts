@@ -40,6 +40,8 @@ describe('writer status and publishing', () => {
   it('lets only an approved writer publish, after an application reviewed by staff', async () => {
     const app = await buildApp()
     const shop = await approvedSession(app)
+    // The demo shop is a writer: here it is one that has never applied.
+    await app.db.deleteFrom('writer_applications').where('shop_id', '=', shop.shopId).execute()
     const form = await strategyForm(app, shop.token)
     expect((await api(app, 'myPostAddStrategy', form, shop.token)).msg).toBe('您还不是攻略手，请先申请成为攻略手')
 
@@ -64,12 +66,12 @@ describe('writer status and publishing', () => {
     expect(info.idcard_front).toMatch(/signature=/)
     expect((await app.inject({ method: 'GET', url: new URL(front!).pathname })).statusCode).not.toBe(200)
 
-    await app.db.updateTable('writer_applications').set({ status: 2, reason: '照片不清晰' }).execute()
+    await app.db.updateTable('writer_applications').set({ status: 2, reason: '照片不清晰' }).where('shop_id', '=', shop.shopId).execute()
     expect((await api(app, 'myPostStrategyApply', application, shop.token)).msg).toBe('请重新申请')
     const [front2, reverse2] = await uploadPictures(app, shop.token, 2)
     expect((await api(app, 'myPostStrategyApply', { ...application, idcard_front: front2!, idcard_reverse: reverse2!, is_refresh: 1 }, shop.token)).code).toBe(1)
 
-    await app.db.updateTable('writer_applications').set({ status: 1 }).execute()
+    await app.db.updateTable('writer_applications').set({ status: 1 }).where('shop_id', '=', shop.shopId).execute()
     const published = await api(app, 'myPostAddStrategy', form, shop.token)
     expect(published.code).toBe(1)
     const stored = await app.db.selectFrom('strategies').selectAll().where('id', '=', published.data.id).executeTakeFirstOrThrow()

@@ -62,6 +62,7 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/view/message/service/service-merchant/index': () => import('./view/message/service/service-merchant/index.vue'),
   'pages/view/message/service/service/index': () => import('./view/message/service/service/index.vue'),
   'pages/view/tab/Strategy/Strategy/index': () => import('./view/tab/Strategy/Strategy/index.vue'),
+  'pages/view/tab/init/init/index': () => import('./view/tab/init/init/index.vue'),
   'pages/view/user/shopInfo/applicationStrategy/index': () => import('./view/user/shopInfo/applicationStrategy/index.vue'),
   'pages/view/message/addStrategy/index': () => import('./view/message/addStrategy/index.vue'),
   'pages/view/message/myStrategy/index': () => import('./view/message/myStrategy/index.vue'),

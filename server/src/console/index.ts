@@ -13,6 +13,7 @@ import { applications } from './sections/applications'
 import { chat } from './sections/chat'
 import { desk } from './sections/desk'
 import { feedback } from './sections/feedback'
+import { freight } from './sections/freight'
 import { notices } from './sections/notices'
 import { customers } from './sections/customers'
 import { goods } from './sections/goods'
@@ -29,7 +30,7 @@ import {
   type ConsoleUser,
 } from './sessions'
 
-export const SECTIONS: readonly ConsoleSection[] = [applications, writers, goods, customers, groupBuy, withdrawals, chat, desk, notices, feedback, smsOutbox]
+export const SECTIONS: readonly ConsoleSection[] = [applications, writers, goods, freight, customers, groupBuy, withdrawals, chat, desk, notices, feedback, smsOutbox]
 
 /**
  * The console's pages: scripts, styles and pictures from this origin only (no inline script),

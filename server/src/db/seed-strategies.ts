@@ -1,6 +1,7 @@
 // Demo decoration strategies: the category tree with its pictures, the strategy tab's header
 // picture, and a few strategies of the approved shop and of another author. Written once, when
-// the tree is still empty.
+// the tree is still empty. Whoever has published is an approved strategy writer, so each author
+// also gets an approved writer application, filled from its join application.
 import type { Db } from './index'
 import { demoPicture, type Figure } from '../goods/demo-pictures'
 import type { DemoShop } from './seed'
@@ -42,9 +43,17 @@ const STRATEGIES = [
   { author: 1, category: '厨房', title: '厨房动线怎么规划', content: '按照“取、洗、切、炒、盛”的顺序布置操作台，U形和L形厨房都能获得顺手的动线。' },
 ]
 
+/** The demo shops that write the strategies, by their place in the demo list. */
+const AUTHORS = [0, 2] as const
+
 export async function seedStrategies(db: Db, demoShops: readonly DemoShop[], uploadsDir?: string, now = Date.now()): Promise<void> {
+  await seedStrategyTree(db, demoShops, uploadsDir, now)
+  await seedWriters(db, demoShops, now)
+}
+
+async function seedStrategyTree(db: Db, demoShops: readonly DemoShop[], uploadsDir: string | undefined, now: number): Promise<void> {
   if (await db.selectFrom('strategy_categories').select('id').executeTakeFirst()) return
-  const phones = [demoShops[0]!.phone, demoShops[2]!.phone]
+  const phones = AUTHORS.map((index) => demoShops[index]!.phone)
   const authors = await db.selectFrom('accounts').select(['id', 'phone']).where('phone', 'in', phones).execute()
   const authorOf = (index: number) => authors.find((account) => account.phone === phones[index])!.id
   if (authors.length !== phones.length) return
@@ -82,4 +91,58 @@ export async function seedStrategies(db: Db, demoShops: readonly DemoShop[], upl
         .execute()
     }
   })
+}
+
+/**
+ * An approved writer application for each demo author that has published and has none, from
+ * its join application (the card's portrait side is the join application's front). Databases
+ * seeded before the authors had one get it at the next start; a decision made since stays.
+ */
+async function seedWriters(db: Db, demoShops: readonly DemoShop[], now: number): Promise<void> {
+  for (const index of AUTHORS) {
+    const author = await db
+      .selectFrom('accounts')
+      .innerJoin('shops', 'shops.account_id', 'accounts.id')
+      .innerJoin('applications', 'applications.shop_id', 'shops.id')
+      .innerJoin('uploads as front', 'front.id', 'applications.idcard_front_upload')
+      .innerJoin('uploads as reverse', 'reverse.id', 'applications.idcard_reverse_upload')
+      .select([
+        'shops.id as shop_id',
+        'accounts.id as account_id',
+        'applications.person',
+        'applications.idcard_no',
+        'applications.contacts_phone',
+        'applications.store_province_name',
+        'applications.store_city_name',
+        'applications.store_district_name',
+        'applications.store_address',
+        'front.object_key as portrait',
+        'reverse.object_key as emblem',
+      ])
+      .where('accounts.phone', '=', demoShops[index]!.phone)
+      .executeTakeFirst()
+    if (!author) continue
+    const published = await db.selectFrom('strategies').select('id').where('account_id', '=', author.account_id).executeTakeFirst()
+    if (!published) continue
+    await db
+      .insertInto('writer_applications')
+      .values({
+        shop_id: author.shop_id,
+        status: 1,
+        reason: '',
+        name: author.person,
+        idcard_no: author.idcard_no,
+        phone: author.contacts_phone,
+        province: author.store_province_name,
+        city: author.store_city_name,
+        district: author.store_district_name,
+        address: author.store_address,
+        idcard_reverse: author.portrait,
+        idcard_front: author.emblem,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((c) => c.column('shop_id').doNothing())
+      .execute()
+  }
 }

@@ -8,6 +8,7 @@ import { seedGoods } from './seed-goods'
 import { seedGroupBuy } from './seed-group-buy'
 import { seedOrders } from './seed-orders'
 import { seedStrategies } from './seed-strategies'
+import { seedAnonymousAvatar } from './seed-avatars'
 
 export interface DemoShop {
   phone: string
@@ -142,4 +143,5 @@ export async function seed(db: Db, demoPassword: string, uploadsDir?: string): P
   await seedOrders(db, DEMO_SHOPS)
   await seedGroupBuy(db, DEMO_SHOPS)
   await seedStrategies(db, DEMO_SHOPS, uploadsDir)
+  if (uploadsDir) await seedAnonymousAvatar(uploadsDir)
 }

@@ -7,6 +7,7 @@ import type { Db } from '../db'
 import { fen } from '../money'
 import { categoryRepository } from '../endpoints/categories'
 import { textOf, type FieldRecord } from './fields'
+import { freightRepository } from './freight'
 import { checkPictures, ownPictures, storedPicture } from './pictures'
 import { indexNames } from './search'
 import { GOODS_BODY_MAX, GOODS_NAME_MAX, GOODS_PICTURES_MAX, goodsCheck, GUARANTEE_MAX, REFUND_INFO_MAX } from '../../../app/src/rules/goods'
@@ -177,10 +178,7 @@ export async function checkGoods(
   if (!category) return refused(GOODS_MESSAGES.categoryNotFound)
 
   const templateId = positiveId(form.freight_template_id)
-  const template =
-    templateId === null
-      ? undefined
-      : await db.selectFrom('freight_templates').select('id').where('shop_id', '=', shop.id).where('id', '=', templateId).executeTakeFirst()
+  const template = templateId === null ? undefined : await freightRepository(db).one(shop.id, templateId)
   if (!template) return refused(GOODS_MESSAGES.templateNotFound)
 
   let groupId: number | null = null

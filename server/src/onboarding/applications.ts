@@ -9,6 +9,7 @@ import {
   type ApplicationForm,
 } from '../../../app/src/rules/join-application'
 import type { Db } from '../db'
+import { giveDefaultTemplate } from '../goods/freight'
 import type { ApplicationsTable, UploadsTable } from '../db/schema'
 import { copyToPrivate, finishPrivate, markPrivate, signedPhotoAddress, uploadKeyOf, type PrivateCopy } from './id-photos'
 
@@ -213,7 +214,8 @@ export type Decision = { approve: true } | { approve: false; reason: string }
 
 /**
  * A review by a console user. Only an application under review can be decided; approval gives
- * the shop its name and logo from the application.
+ * the shop its name and logo from the application, and a free-shipping freight template when
+ * it has none, without which no goods could be saved.
  */
 export async function reviewApplication(
   db: Db,
@@ -241,6 +243,7 @@ export async function reviewApplication(
         .set({ joinin_state: state, reason: '', name: application.store_name, logo: `/uploads/${logo.object_key}`, updated_at: now })
         .where('id', '=', application.shop_id)
         .execute()
+      await giveDefaultTemplate(trx, application.shop_id, now)
     } else {
       await trx.updateTable('shops').set({ joinin_state: state, reason, updated_at: now }).where('id', '=', application.shop_id).execute()
     }

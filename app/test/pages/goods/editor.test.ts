@@ -132,6 +132,17 @@ describe('the goods editor', () => {
     expect(readDraft(SHOP_ID, '')).toBeNull()
   })
 
+  it('keeps no draft of a goods that was only opened, and keeps one once the shop changes it', async () => {
+    const { input } = await openEditor({ id: 42 })
+    // The category label and the template name arrived after the goods; the shop changed nothing.
+    expect(input('category').element.value).toBe('灯具照明-吸顶灯')
+    expect(input('freight').element.value).toBe('大件物流到付')
+    expect(readDraft(SHOP_ID, '42')).toBeNull()
+    await input('guarantee').setValue('质保三年')
+    await flushPromises()
+    expect(readDraft<GoodsForm>(SHOP_ID, '42')!.form.guarantee).toBe('质保三年')
+  })
+
   it('loads a goods with its options, the category label and the template name', async () => {
     answerDialogs(true)
     const { input, sent, page } = await openEditor({ id: 42 })

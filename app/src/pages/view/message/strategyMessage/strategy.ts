@@ -37,6 +37,9 @@ export function applyCollection(rows: StrategyRow[], change: { id: unknown; is_c
   }
 }
 
+/** An author or viewer without an avatar of their own, or whose avatar cannot be loaded. */
+export const DEFAULT_AVATAR = '/static/goods/anonymous.svg'
+
 export const AUTHOR_PAGE = 'pages/view/message/myStrategy/index'
 export const DETAIL_PAGE = 'pages/view/message/strategyMessageDetail/index'
 export const VIDEO_PAGE = 'pages/view/message/video/index'

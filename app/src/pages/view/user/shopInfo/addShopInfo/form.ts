@@ -134,6 +134,16 @@ export function savedRows(form: GoodsForm): SkuRow[] {
   return form.is_spec === 1 ? rowsOfGroup(form.attr_list, form.specData) : form.attr_list
 }
 
+/**
+ * The form as the shop can change it, as one text: the labels shown for the category and the
+ * freight template are left out, since they follow from the ids once the category tree and
+ * the template list arrive, and would make an untouched form look changed.
+ */
+export function draftText(form: GoodsForm): string {
+  const { category_label: _label, freight_template_name: _template, ...changeable } = form
+  return JSON.stringify(changeable)
+}
+
 /** What "保存" sends. */
 export function saveFields(form: GoodsForm): Record<string, unknown> {
   return {
