@@ -106,7 +106,7 @@ describe('income history', () => {
       expect.stringMatching(/^ZYJ\d+$/),
       expect.stringMatching(/^订单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/),
       expect.stringMatching(/^(订单收入|售后退款)$/),
-      expect.stringMatching(/^￥-?\d+\.\d{2}$/),
+      expect.stringMatching(/^-?￥\d+\.\d{2}$/),
     ])
     await screenshot(page, 'income-history')
     await loadAll(page)

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import loginApi from '../app/src/pages/view/user/login/api'
 import settingApi from '../app/src/pages/view/index/setting/api'
 import walletApi from '../app/src/pages/view/user/wallet/api'
-import { consoleSignIn, DEMO_PASSWORD, expectToast, journeySetup, openTabBar, pickPicture, screenshot, shopApi, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import { consoleSignIn, DEMO_PASSWORD, expectToast, journeySetup, lastSmsId, openTabBar, pickPicture, screenshot, shopApi, SHOPS, signInApproved, smsCode, topPage, waitForRoute } from './support'
 
 const WALLET = 'pages/view/user/wallet/my-wallet/index'
 const ACCOUNTS = 'pages/view/user/wallet/account-bind/index'
@@ -32,17 +32,6 @@ function shopId(): number {
 
 const balanceFen = () => (db().prepare('select balance from shops where id = ?').get(shopId()) as { balance: number }).balance
 
-/** The code of the newest SMS to the shop's phone after `after`, once it is there. */
-async function smsCode(after: number): Promise<string> {
-  const deadline = Date.now() + 5000
-  for (;;) {
-    const row = db().prepare('select body from sms_outbox where phone = ? and id > ? order by id desc limit 1').get(SHOPS.approved, after) as { body: string } | undefined
-    if (row) return /验证码为(\d{4})/.exec(row.body)![1]!
-    if (Date.now() > deadline) throw new Error('no SMS arrived')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
 /** Moves the shop's last codes a minute back, as if the resend pause had passed. */
 function pastCodePause() {
   const writable = new Database(join(journey.server.dataDir, 'zhuyuejia.sqlite'))
@@ -54,7 +43,6 @@ function pastCodePause() {
   }
 }
 
-const lastSmsId = () => (db().prepare('select coalesce(max(id), 0) as id from sms_outbox').get() as { id: number }).id
 
 /** Calls a shop endpoint over HTTP with the shop's own sign-in. */
 async function asShop(path: string, fields: Record<string, string>) {
@@ -93,9 +81,9 @@ async function bind(page: Page, kindText: '支付宝' | '微信', route: string,
   await form.getByRole('button', { name: '提交' }).click()
   await expectToast(page, '请先获取验证码')
 
-  const after = lastSmsId()
+  const after = lastSmsId(journey.server)
   await form.locator('.bind__code').click()
-  const code = await smsCode(after)
+  const code = await smsCode(journey.server, SHOPS.approved, after)
   await expect.poll(() => form.locator('.bind__code').innerText()).toMatch(/^重新获取\((60|59)\)$/)
   await form.getByLabel('验证码').fill(code)
   await form.getByRole('button', { name: '提交' }).click()
@@ -163,6 +151,9 @@ describe('withdrawal', () => {
     expect(await asShop(settingApi.postUserSet_pay_password, { set_pay_password: PAY_PASSWORD })).toMatchObject({ code: 1 })
 
     const balance = balanceFen()
+    // The demo shop's open after-sales requests hold a part of it; "全部" takes the rest.
+    const held = Math.round(Number((await asShop(walletApi.getMyMoney, {})).data.held_money) * 100)
+    expect(held).toBeGreaterThan(0)
     const submit = () => topPage(page).locator('.withdraw__foot').getByRole('button', { name: '提现', exact: true }).click()
     await submit()
     await expectToast(page, '请输入提现金额')
@@ -173,7 +164,7 @@ describe('withdrawal', () => {
     await submit()
     await expectToast(page, '可提现余额不足')
     await form.getByRole('button', { name: '全部' }).click()
-    await expect.poll(() => form.getByLabel('提现金额').inputValue()).toBe((balance / 100).toFixed(2))
+    await expect.poll(() => form.getByLabel('提现金额').inputValue()).toBe(((balance - held) / 100).toFixed(2))
 
     await form.locator('.withdraw__fee').click()
     await expect.poll(() => page.locator('.withdraw__rules').innerText()).toContain('1%')
@@ -193,7 +184,7 @@ describe('withdrawal', () => {
     await page.waitForTimeout(400)
     await typePassword(page, PAY_PASSWORD)
     await waitForRoute(page, SUCCESS)
-    await expect.poll(() => topPage(page).innerText()).toContain('¥100')
+    await expect.poll(() => topPage(page).innerText()).toContain('￥100')
     await expect.poll(() => topPage(page).innerText()).toContain('支付宝')
     await page.waitForTimeout(500)
     expect(await page.locator('.app-loading:visible').count()).toBe(0)
@@ -206,7 +197,7 @@ describe('withdrawal', () => {
     // Back from the confirmation lands on the wallet, the withdrawal page gone, the balance new.
     await page.goBack()
     await waitForRoute(page, WALLET)
-    await expect.poll(() => topPage(page).locator('.wallet__money').innerText()).toBe(((balance - 10000) / 100).toFixed(2))
+    await expect.poll(() => topPage(page).locator('.wallet__money').innerText()).toBe(((balance - held - 10000) / 100).toFixed(2))
     await expect.poll(() => topPage(page).locator('.money-row').first().innerText()).toContain('-')
     await context.close()
   })
@@ -248,6 +239,9 @@ describe('withdrawal', () => {
     await expect.poll(() => behind.locator('.money-detail__movement').count()).toBe(3)
     await expect.poll(() => behind.locator('.money-detail__movement').nth(2).innerText()).toContain('+20.00')
     await expect.poll(() => behind.locator('.money-detail__state--refused').innerText()).toBe('已驳回')
+    // Nothing was paid: the whole amount went back to the balance.
+    await expect.poll(() => behind.locator('.van-cell', { hasText: '实际到账' }).innerText()).toBe('实际到账\n￥0.00\n未打款')
+    expect(await behind.locator('.van-cell', { hasText: '退回余额' }).innerText()).toBe('退回余额\n￥20.00\n提现金额已全部退回余额')
     await screenshot(page, 'wallet-money-detail-refused')
 
     // The withdrawal page's own details list the same two.

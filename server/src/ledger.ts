@@ -2,7 +2,7 @@
 // withdrawals, fees, returns). Balances and money histories are read from it; `shops.balance` is the
 // ledger's sum kept in the same transaction as every movement, so the two never drift and the
 // "my" tab reads one number.
-import type { Transaction } from 'kysely'
+import type { Expression, ExpressionBuilder, Transaction } from 'kysely'
 import type { Db } from './db'
 import type { Database, LedgerKind } from './db/schema'
 
@@ -18,20 +18,23 @@ export interface Movement {
   at: number
 }
 
-/** The movement would take the balance below zero. */
+/** The movement would take the balance below zero, or below the floor it was booked with. */
 export class BalanceTooLow extends Error {}
+
+/** The least the balance must keep after a movement, judged in the statement that moves it. */
+export type Floor = (eb: ExpressionBuilder<Database, 'shops'>) => Expression<number>
 
 /**
  * Books one movement and keeps the balance. Runs inside the caller's transaction: a movement
- * is always part of the change that causes it.
+ * is always part of the change that causes it. Without a floor the balance may go down to zero.
  */
-export async function book(trx: Transaction<Database>, movement: Movement): Promise<void> {
+export async function book(trx: Transaction<Database>, movement: Movement, floor?: Floor): Promise<void> {
   if (!Number.isInteger(movement.amount) || movement.amount === 0) throw new Error(`ledger amount must be whole fen, not ${movement.amount}`)
   const shop = await trx
     .updateTable('shops')
     .set((eb) => ({ balance: eb('balance', '+', movement.amount) }))
     .where('id', '=', movement.shopId)
-    .where((eb) => eb(eb('balance', '+', movement.amount), '>=', 0))
+    .where((eb) => eb(eb('balance', '+', movement.amount), '>=', floor ? floor(eb) : eb.lit(0)))
     .returning('id')
     .executeTakeFirst()
   if (!shop) throw new BalanceTooLow(`shop ${movement.shopId} cannot take ${movement.amount}`)

@@ -4,6 +4,7 @@ import settingApi from '../../app/src/pages/view/index/setting/api'
 import walletApi from '../../app/src/pages/view/user/wallet/api'
 import { markPhoneVerified } from '../src/auth/phone-check'
 import { book } from '../src/ledger'
+import { refundRequest, withdrawRequest } from '../src/orders/after-sales'
 import { uploadPictures } from './goods-support'
 import { APPROVED, buildApp, call, signIn, type TestApp } from './helper'
 import { shopOf } from './orders-support'
@@ -28,8 +29,17 @@ export async function walletShop(app?: TestApp, phone = APPROVED): Promise<Walle
   return { app: built, token, id, shopId, post }
 }
 
-/** Sets the shop's balance to exactly `fen` with one opening movement, so sums are known. */
+/**
+ * Sets the shop's balance to exactly `fen` with one opening movement, so sums are known, and
+ * nothing of it held: the open after-sales requests of the demo orders end (withdrawn by the
+ * customer, or refunded once the goods are on their way back).
+ */
 export async function setBalance(shop: WalletShop, fen: number): Promise<void> {
+  const open = await shop.app.db.selectFrom('after_sales').select('id').where('shop_id', '=', shop.shopId).where('status', 'in', [0, 1, 2]).execute()
+  for (const { id } of open) {
+    const ended = (await withdrawRequest(shop.app.db, id)).ok || (await refundRequest(shop.app.db, id)).ok
+    if (!ended) throw new Error(`request ${id} stays open`)
+  }
   await shop.app.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('ledger').where('shop_id', '=', shop.shopId).execute()
     await trx.updateTable('shops').set({ balance: 0 }).where('id', '=', shop.shopId).execute()

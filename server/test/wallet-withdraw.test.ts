@@ -164,7 +164,7 @@ describe('money that moves', () => {
     const latest = (await shop.post(WALLET.getMoneyDetail, { type: 999 })).data
     expect(latest.data).toHaveLength(5)
     expect(latest.data[0]).toMatchObject({ create_time_format: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), change_money: '-0.33' })
-    expect((await shop.post(WALLET.getMyMoney)).data).toEqual({ user_money: '366.67' })
+    expect((await shop.post(WALLET.getMyMoney)).data).toEqual({ user_money: '366.67', balance_money: '366.67', held_money: '0.00' })
   })
 
   it('lists the demo shop income from its completed orders', async () => {
@@ -172,7 +172,11 @@ describe('money that moves', () => {
     const latest = (await shop.post(WALLET.getMoneyDetail, { type: 999 })).data.data
     expect(latest.length).toBeGreaterThan(0)
     expect(latest[0].remark).toMatch(/^(订单收入|售后退款) \w+$/)
-    expect(latest[0].balance_after).toBe((await shop.post(WALLET.getMyMoney)).data.user_money)
+    // Its open after-sales requests hold a part of the balance.
+    const money = (await shop.post(WALLET.getMyMoney)).data
+    expect(latest[0].balance_after).toBe(money.balance_money)
+    expect(Number(money.held_money)).toBeGreaterThan(0)
+    expect(Math.round((Number(money.balance_money) - Number(money.held_money)) * 100)).toBe(Math.round(Number(money.user_money) * 100))
   })
 
   it('answers the marketplace minimum as a yuan text', async () => {

@@ -926,4 +926,28 @@ export const migrations: Record<string, Migration> = {
         ${moved('new.shop_id')}; ${counted('old', -1)}; ${counted('new', 1)}; end`.execute(db)
     },
   },
+  '0016_default_freight_template': {
+    async up(db: Kysely<any>) {
+      // Approved shops of databases made before approval gave a freight template could save no
+      // goods: each that has none gets the free-shipping one.
+      await db
+        .insertInto('freight_templates')
+        .columns(['shop_id', 'name', 'fee', 'created_at'])
+        .expression(
+          db
+            .selectFrom('shops')
+            .select(['shops.id', sql.lit('包邮').as('name'), sql.lit(0).as('fee'), sql.lit(Date.now()).as('created_at')])
+            .where('shops.joinin_state', '=', 2)
+            .where((eb) => eb.not(eb.exists(eb.selectFrom('freight_templates').select('freight_templates.id').whereRef('freight_templates.shop_id', '=', 'shops.id')))),
+        )
+        .execute()
+    },
+  },
+  '0017_after_sales_held': {
+    async up(db: Kysely<any>) {
+      // A shop's open after-sales requests, found without reading its closed ones: the part of
+      // its balance they hold is summed on every balance reply and every withdrawal.
+      await db.schema.createIndex('after_sales_shop_status').on('after_sales').columns(['shop_id', 'status']).execute()
+    },
+  },
 }

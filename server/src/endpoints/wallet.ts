@@ -7,6 +7,8 @@ import { checkPictures, pictureAddress } from '../goods/pictures'
 import { fen, yuan } from '../money'
 import { dayRange } from '../orders/records'
 import { payPasswordProblem } from '../../../app/src/rules/pay-password'
+import { heldRefusal } from '../../../app/src/rules/withdrawal'
+import { walletMoney } from '../wallet/held'
 import { NOT_BOUND, TRUE_NAME, withdrawalAccounts } from '../wallet/accounts'
 import { checkPayPassword, PAY_PASSWORD_TEXT, payPasswordHash, payPasswordLocked } from '../wallet/pay-password'
 import { moneyRecords, type MovementFilter } from '../wallet/records'
@@ -38,7 +40,9 @@ const getMyMoney = endpoint({
   async handle(_input, context) {
     const shopId = shopIdOf(context)
     if (shopId === null) return refuse(NO_SHOP)
-    return ok({ user_money: yuan(await moneyRecords(context.db).balance(shopId)) })
+    // `user_money` is what may be withdrawn; the whole balance and its held part come beside it.
+    const money = await walletMoney(context.db, shopId)
+    return ok({ user_money: yuan(money.withdrawable), balance_money: yuan(money.balance), held_money: yuan(money.held) })
   },
 })
 
@@ -142,7 +146,7 @@ const withdraw = endpoint({
     const min = await minWithdrawFen(context.db)
     if (money < min) return refuse(`最小提现金额为${spokenYuan(min)}元`)
     const placed = await placeWithdrawal(context.db, { shopId, requestId: input.request_id, account, money })
-    if (!placed.ok) return refuse('可提现余额不足')
+    if (!placed.ok) return refuse(placed.reason === 'held' ? heldRefusal(yuan(placed.money.held), yuan(placed.money.withdrawable)) : '可提现余额不足')
     return ok({ withdraw_id: placed.id }, WITHDRAW_SUBMITTED)
   },
 })

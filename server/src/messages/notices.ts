@@ -30,7 +30,7 @@ export function newOrderNotice(order: { order_sn: string; pay_amount: number }):
   return {
     msgType: 2,
     title: '您有新的订单',
-    content: `<p>订单 ${escapeHtml(order.order_sn)} 已付款 ¥${yuan(order.pay_amount)}，请尽快发货。</p>`,
+    content: `<p>订单 ${escapeHtml(order.order_sn)} 已付款 ￥${yuan(order.pay_amount)}，请尽快发货。</p>`,
   }
 }
 

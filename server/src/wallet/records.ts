@@ -126,9 +126,6 @@ function withdrawalRecord(row: {
 
 export function moneyRecords(db: Db) {
   return {
-    balance: async (shopId: number) =>
-      (await db.selectFrom('shops').select('balance').where('id', '=', shopId).executeTakeFirst())?.balance ?? 0,
-
     /** Movements newest first, by filter and range of movement days. */
     async movements(query: MovementQuery) {
       const { total } = await db

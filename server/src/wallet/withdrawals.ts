@@ -2,11 +2,13 @@
 // balance at once (the payout less the 1 % fee, and the fee), and marketplace staff then pay it
 // (已到账) or refuse it with a reason (已驳回), which gives the whole amount back. Each step is
 // one transaction that checks the state it expects, so a repeat or a parallel request moves no
-// money twice.
+// money twice. A withdrawal never takes the part of the balance that open after-sales requests
+// hold (held.ts): the statement that takes the money judges the balance against that part.
 import type { Transaction } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import { BalanceTooLow, book } from '../ledger'
+import { heldOf, walletMoney, type WalletMoney } from './held'
 
 export const WITHDRAW_FEE_PERCENT = 1
 export const DEFAULT_MIN_WITHDRAW_FEN = 1000
@@ -35,7 +37,8 @@ export interface WithdrawalRequest {
   at?: number
 }
 
-export type Placed = { ok: true; id: number; repeated: boolean } | { ok: false; reason: 'balance' }
+/** Refused: more than the whole balance, or more than the part of it not held by after-sales. */
+export type Placed = { ok: true; id: number; repeated: boolean } | { ok: false; reason: 'balance' | 'held'; money: WalletMoney }
 
 /** The shop's withdrawal asked for with that request key, if any. */
 export const byRequest = (db: Db | Transaction<Database>, shopId: number, requestId: string) =>
@@ -70,12 +73,17 @@ export async function placeWithdrawal(db: Db, request: WithdrawalRequest): Promi
         .returning('id')
         .executeTakeFirstOrThrow()
       const movement = { shopId: request.shopId, withdrawalId: id, at }
-      await book(trx, { ...movement, kind: 'withdrawal', amount: -(request.money - fee), note: '余额提现' })
-      if (fee > 0) await book(trx, { ...movement, kind: 'fee', amount: -fee, note: '提现手续费' })
+      // The payout leaves the fee and the held part; the fee then leaves the held part.
+      const held = (eb: Parameters<typeof heldOf>[0]) => heldOf(eb, request.shopId)
+      await book(trx, { ...movement, kind: 'withdrawal', amount: -(request.money - fee), note: '余额提现' }, (eb) => eb(held(eb), '+', fee))
+      if (fee > 0) await book(trx, { ...movement, kind: 'fee', amount: -fee, note: '提现手续费' }, held)
       return { ok: true, id, repeated: false }
     })
   } catch (error) {
-    if (error instanceof BalanceTooLow) return { ok: false, reason: 'balance' }
+    if (error instanceof BalanceTooLow) {
+      const money = await walletMoney(db, request.shopId)
+      return { ok: false, reason: request.money > money.balance ? 'balance' : 'held', money }
+    }
     // A parallel request with the same key won the insert: it is that withdrawal.
     if (isUniqueViolation(error)) {
       const earlier = await byRequest(db, request.shopId, request.requestId)

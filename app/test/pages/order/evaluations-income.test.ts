@@ -53,6 +53,31 @@ describe('the income history', () => {
     return { ...opened, sent }
   }
 
+  it('shows a refund as money going out, at the time it was paid back', async () => {
+    fakeNetwork({
+      [api.myPostShopGetMoneyLog]: [
+        {
+          code: 1,
+          msg: '',
+          data: {
+            data: [
+              { order_sn: 'ZY1', create_time: '2026-12-01 10:00:00', money_time: '2026-12-05 09:30:00', kind: 'refund', status_txt: '售后退款', order_money: '-328.00' },
+              { order_sn: 'ZY1', create_time: '2026-12-01 10:00:00', money_time: '2026-12-03 18:00:00', kind: 'income', status_txt: '订单收入', order_money: '656.00' },
+            ],
+            total: 2,
+            last_page: 1,
+          },
+        },
+      ],
+    })
+    const { page } = await openPage('pages/view/order/order-history-list/index', IncomePage, {}, [HOME])
+    const [refund, income] = page().findAll('.income__row')
+    expect(refund!.text()).toBe('ZY1退款时间：2026-12-05 09:30:00售后退款-￥328.00')
+    expect(refund!.get('.income__money').classes()).toContain('income__money--out')
+    expect(income!.text()).toBe('ZY1订单时间：2026-12-01 10:00:00订单收入￥656.00')
+    expect(income!.get('.income__money').classes()).not.toContain('income__money--out')
+  })
+
   it('loads with empty dates, and a chosen range closes the popup 400 ms later and reloads with it', async () => {
     const { page, sent } = await openIncome()
     expect(sent()).toEqual([{ page: 1, list_rows: 15, pagesize: 20, start_time: '', end_time: '' }])

@@ -79,9 +79,19 @@ describe('the wallet page', () => {
       ['+50.00', true],
       ['-50.00', false],
     ])
-    await page().findAll('.money-row')[1]!.trigger('click')
+    await page().findAll('.money-row button')[1]!.trigger('click')
     await flushPromises()
     expect(stack.at(-1)).toMatchObject({ route: WALLET_ROUTES.moneyDetail, query: { withdraw_id: '4' } })
+  })
+
+  it('shows the whole balance and its part held by after-sales beside what may be withdrawn', async () => {
+    fakeNetwork({
+      [api.getMyMoney]: [{ code: 1, data: { user_money: '12.00', balance_money: '340.00', held_money: '328.00' } }],
+      [api.getMoneyDetail]: [listReply([])],
+    })
+    const { page } = await openPage(WALLET_ROUTES.wallet, WalletPage, {}, [MY_TAB])
+    expect(page().get('.wallet__money').text()).toBe('12.00')
+    expect(page().get('.wallet__held').text()).toBe('账户余额 ￥340.00售后冻结 ￥328.00')
   })
 
   it('keeps what it shows when the server refuses, and fetches the balance again on "changeMoney" while hidden', async () => {
@@ -223,6 +233,9 @@ describe('what is behind a money row', () => {
     expect(network.calls[0]!.data).toEqual({ withdraw_id: '4' })
     expect(page().text()).toContain('收款码无法识别')
     expect(page().get('.money-detail__state').classes()).toContain('money-detail__state--refused')
+    // Nothing arrived: the whole amount went back to the balance.
+    const cells = Object.fromEntries(page().findAll('.van-cell').map((cell) => [cell.get('.van-cell__title').text(), cell.find('.van-cell__value').text()]))
+    expect(cells).toMatchObject({ 提现单号: 'TX20261223000004', 提现金额: '￥100.00', 实际到账: '￥0.00 未打款', 退回余额: '￥100.00 提现金额已全部退回余额' })
     expect(page().findAll('.money-detail__movement').map((m) => m.text())).toEqual([
       '余额提现2026-12-23 14:05-99.00',
       '提现手续费2026-12-23 14:05-1.00',

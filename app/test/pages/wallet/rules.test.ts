@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountText, rowTarget, WALLET_ROUTES, type MoneyMovement } from '@/pages/view/user/wallet/money'
+import { amountText, remarkParts, rowTarget, WALLET_ROUTES, withdrawalMoneyFacts, type MoneyMovement } from '@/pages/view/user/wallet/money'
 import { amountInput, amountProblem, newRequestId, withdrawAllProblem } from '@/pages/view/user/wallet/withdraw/checks'
 import { bindProblem, isBound, maskPhone, type BindForm } from '@/pages/view/user/wallet/account-bind/checks'
 
@@ -27,6 +27,35 @@ describe('the amount display', () => {
   })
 })
 
+describe('what happened to a withdrawal\'s money', () => {
+  const withdrawal = { money: '50.00', fee: '0.50', actual_money: '49.50' }
+  it.each([
+    [0, [['预计到账', '￥49.50', '审核中，尚未打款']]],
+    [1, [['实际到账', '￥49.50', '']]],
+    [
+      2,
+      [
+        ['实际到账', '￥0.00', '未打款'],
+        ['退回余额', '￥50.00', '提现金额已全部退回余额'],
+      ],
+    ],
+  ])('check status %i', (check_status, after) => {
+    const facts = withdrawalMoneyFacts({ ...withdrawal, check_status }).map(({ label, value, note }) => [label, value, note ?? ''])
+    expect(facts).toEqual([['提现金额', '￥50.00', ''], ['手续费', '￥0.50', ''], ...after])
+  })
+})
+
+describe('a row remark that names an order', () => {
+  it.each<[Partial<MoneyMovement>, [string, string]]>([
+    [{ remark: '订单收入 ZYJ20261223140505123456', order_sn: 'ZYJ20261223140505123456' }, ['订单收入', 'ZYJ20261223140505123456']],
+    [{ remark: '售后退款 ZY3', order_sn: 'ZY3' }, ['售后退款', 'ZY3']],
+    [{ remark: '余额提现', order_sn: '' }, ['余额提现', '']],
+    [{ remark: 'ZY3', order_sn: 'ZY3' }, ['ZY3', '']],
+  ])('%j', (fields, parts) => {
+    expect(remarkParts(movement(fields))).toEqual(parts)
+  })
+})
+
 describe('where a money row leads', () => {
   it.each<[string, Partial<MoneyMovement>, string, Record<string, unknown>]>([
     ['an order income to the order', { kind: 'income', order_id: 3, order_sn: 'ZY3' }, WALLET_ROUTES.orderDetail, { order_sn: 'ZY3' }],
@@ -51,6 +80,16 @@ describe('the withdrawal amount checks', () => {
     ['10', '10.00', '100.00', ''],
   ])('%j with minimum %j and balance %j: %j', (amount, min, balance, problem) => {
     expect(amountProblem(amount, min, balance)).toBe(problem)
+  })
+
+  // Withdrawable 12.00 of a balance of 340.00, of which 328.00 is held by after-sales.
+  it.each([
+    ['12', ''],
+    ['12.01', '售后处理中的￥328.00暂不可提现，当前最多可提现￥12.00'],
+    ['340.00', '售后处理中的￥328.00暂不可提现，当前最多可提现￥12.00'],
+    ['340.01', '可提现余额不足'],
+  ])('%j with 328.00 held: %j', (amount, problem) => {
+    expect(amountProblem(amount, 10, '12.00', '328.00')).toBe(problem)
   })
 
   it.each([

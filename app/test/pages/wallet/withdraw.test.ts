@@ -88,6 +88,20 @@ describe('the withdrawal checks', () => {
     expect(keyboard().props('show_key')).toBe(true)
   })
 
+  it('says what after-sales hold, fills "全部" with the rest and refuses the whole balance without asking for the password', async () => {
+    const { page, type, tap, keyboard } = await openWithdraw({
+      [api.getMyMoney]: [{ code: 1, data: { user_money: '150.00', balance_money: '478.00', held_money: '328.00' } }],
+    })
+    expect(page().get('.withdraw__held').text()).toBe('售后处理中的￥328.00暂不可提现，售后结束后自动解冻')
+    expect(page().get('.withdraw__input').attributes('placeholder')).toBe('可提现150.00')
+    await page().get('.withdraw__all').trigger('click')
+    expect(page().get<HTMLInputElement>('.withdraw__input').element.value).toBe('150.00')
+    await type('478.00')
+    await tap()
+    expect(toastTexts(toast)).toEqual(['售后处理中的￥328.00暂不可提现，当前最多可提现￥150.00'])
+    expect(keyboard().props('show_key')).toBe(false)
+  })
+
   it('"全部" with nothing to withdraw says so and leaves the amount empty', async () => {
     const { page } = await openWithdraw({ [api.getMyMoney]: [{ code: 1, data: { user_money: '0.00' } }] })
     await page().get('.withdraw__all').trigger('click')

@@ -1,5 +1,7 @@
 // The wallet's records as the server sends them, the routes between the wallet pages, and the
 // small rules the pages share: how an amount is shown and where a money row leads.
+import { yuanText } from '@/common/utils/currency'
+
 export const WALLET_ROUTES = {
   wallet: 'pages/view/user/wallet/my-wallet/index',
   details: 'pages/view/user/wallet/consumer-detail/index',
@@ -14,6 +16,16 @@ export const WALLET_ROUTES = {
   orderDetail: 'pages/view/order/orderDetail/index',
   afterSalesDetail: 'pages/view/order/orderSalesDetail/index',
 } as const
+
+/** The balance reply: what may be withdrawn, the whole balance and the part of it held. */
+export interface WalletMoney {
+  user_money: string
+  balance_money?: string
+  held_money?: string
+}
+
+/** Whether a part of the balance is held by open after-sales requests. */
+export const hasHeld = (money: Pick<WalletMoney, 'held_money'>) => Number(money.held_money ?? 0) > 0
 
 export type MovementKind = 'opening' | 'income' | 'refund' | 'withdrawal' | 'fee' | 'return'
 
@@ -85,10 +97,50 @@ export const ACCOUNT_KINDS: Record<AccountKind, { name: string; unbound: string;
 /** The kinds in the order the pages list them: Alipay first. */
 export const KIND_ORDER: AccountKind[] = [2, 1]
 
+/** A row's remark split where it names an order: "订单收入 ZYJ…" gives ["订单收入", "ZYJ…"]. */
+export function remarkParts(row: Pick<MoneyMovement, 'remark' | 'order_sn'>): [string, string] {
+  const remark = String(row.remark ?? '')
+  const sn = String(row.order_sn ?? '')
+  if (sn && remark.endsWith(sn) && remark.length > sn.length) return [remark.slice(0, -sn.length).trim(), sn]
+  return [remark, '']
+}
+
 /** An amount going out is shown as it comes; one coming in gets a "+". */
 export function amountText(change: string): { text: string; income: boolean } {
   const value = String(change ?? '')
   return value.startsWith('-') ? { text: value, income: false } : { text: `+${value}`, income: true }
+}
+
+/** A row of a detail card; `note` is a short line under the value; `copy` marks a long number that a tap copies whole. */
+export interface Fact {
+  label: string
+  value: string
+  note?: string
+  copy?: boolean
+}
+
+/**
+ * What happened to a withdrawal's money, as its detail tells it: under review nothing was paid
+ * yet; paid, the amount less the fee arrived; refused, nothing arrived and the whole amount went
+ * back to the balance.
+ */
+export function withdrawalMoneyFacts(withdrawal: Pick<WithdrawalRow, 'check_status' | 'fee' | 'actual_money'> & { money: string }): Fact[] {
+  const facts: Fact[] = [
+    { label: '提现金额', value: yuanText(withdrawal.money) },
+    { label: '手续费', value: yuanText(withdrawal.fee) },
+  ]
+  switch (Number(withdrawal.check_status)) {
+    case 1:
+      return [...facts, { label: '实际到账', value: yuanText(withdrawal.actual_money) }]
+    case 2:
+      return [
+        ...facts,
+        { label: '实际到账', value: yuanText('0.00'), note: '未打款' },
+        { label: '退回余额', value: yuanText(withdrawal.money), note: '提现金额已全部退回余额' },
+      ]
+    default:
+      return [...facts, { label: '预计到账', value: yuanText(withdrawal.actual_money), note: '审核中，尚未打款' }]
+  }
 }
 
 /** A refused withdrawal's state is the one shown highlighted. */

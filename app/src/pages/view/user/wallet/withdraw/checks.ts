@@ -1,11 +1,17 @@
 // The withdrawal page's own checks of the amount, in the order the page runs them, and the
 // idempotency key a withdrawal request carries.
+import { heldRefusal } from '@/rules/withdrawal'
 
-/** The first problem of the typed amount against the minimum and the balance, or ''. */
-export function amountProblem(amount: string, min: string | number, balance: string): string {
+const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
+
+/**
+ * The first problem of the typed amount against the minimum and the withdrawable balance, or ''.
+ * An amount that only the part held by open after-sales requests could cover says so.
+ */
+export function amountProblem(amount: string, min: string | number, balance: string, held: string = '0'): string {
   if (!amount.trim()) return '请输入提现金额'
   if (Number(amount) < Number(min)) return `最小提现金额为${Number(min)}元`
-  if (Number(amount) > Number(balance)) return '可提现余额不足'
+  if (fen(amount) > fen(balance)) return fen(held) > 0 && fen(amount) <= fen(balance) + fen(held) ? heldRefusal(held, balance) : '可提现余额不足'
   return ''
 }
 
