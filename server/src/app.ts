@@ -17,11 +17,13 @@ import { seed } from './db/seed'
 import { refuse, type Services } from './endpoints/endpoint'
 import { endpointRoutes } from './endpoints/index'
 import { geocodingStandin, geoKey } from './geo'
+import { publicPages } from './h5'
 import { serveIdPhotos } from './onboarding/id-photos'
 import { objectStorage, policyEndpoint } from './storage/object-storage'
 import { storageFolders } from './storage/paths'
 import { STORED_FILE_POLICY } from './storage/headers'
 import { pictureUpload } from './storage/pictures'
+import { appPagePolicy, pagePolicy } from './page-policy'
 import { afterSalesDeadlines } from './orders/deadlines'
 import { attachMessageServer } from './realtime/messages/server'
 import { serveEmojiPictures } from './realtime/messages/emoji-pictures'
@@ -50,21 +52,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  // The waybill scanner's barcode reader is WebAssembly served from here; 'wasm-unsafe-eval'
-  // allows compiling it and nothing else (no eval of script text).
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' blob:",
-  // The kit's icon font is embedded in its style sheet as a data address.
-  "font-src 'self' data:",
-  "connect-src 'self' ws: wss:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
+/** The page policy of a page without inline styles (see page-policy.ts). */
+export const CONTENT_SECURITY_POLICY = pagePolicy()
 
 const DEFAULT_APP_DIST = resolve(import.meta.dirname, '../../app/dist')
 
@@ -189,6 +178,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   })
   await objectStorage(app, services)
   await app.register(operatorConsole, services)
+  await app.register(publicPages, services)
   await app.register(geocodingStandin, { key: geoKey(options.env ?? process.env) })
 
   if (settings.wechatStandin) {
@@ -204,6 +194,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   }
 
   if (existsSync(join(appDist, 'index.html'))) {
+    const policyOf = appPagePolicy(appDist)
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
@@ -212,7 +203,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
       // The build writes .br and .gz beside each text file; they are served where accepted.
       preCompressed: true,
       setHeaders(res, path) {
-        res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+        res.setHeader('Content-Security-Policy', policyOf(path))
         // Built assets carry their content hash in the name; everything else is checked anew.
         const hashed = path.startsWith(join(appDist, 'assets') + sep)
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -238,7 +238,7 @@ describe('goods detail, comments and sharing', () => {
     const { token } = await approvedSession(app)
     const tile = (await list(app, token, { keyword: '仿古砖' })).data[0]!
     const reply = await api(app, 'postAppShareCode', { goods_id: tile.id, activity_id: 0, sku_id: 0 }, token)
-    expect(reply).toMatchObject({ code: 1, data: { url: '/h5/#/pages/goods/goodsdetail/goods-detail/index', link: expect.stringContaining(`?goods_id=${tile.id}&sku_id=0`) } })
+    expect(reply).toMatchObject({ code: 1, data: { url: '/h5/goods', link: expect.stringContaining(`/h5/goods?goods_id=${tile.id}&sku_id=0`) } })
     const picture = await app.inject({ url: new URL(reply.data.qrcode_url).pathname })
     expect(picture.statusCode).toBe(200)
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')

@@ -1,33 +1,10 @@
-// Markup of the console pages. `html` escapes everything it is given except markup made by
-// `html` itself, so text from shops and customers can never become markup.
+// Markup of the console pages, written with `html` (../html.ts), which escapes every value it is
+// given, so text from shops and customers can never become markup.
 import { chinaMinute } from '../china-time'
+import { html, type Html } from '../html'
 import type { ConsoleUser } from './sessions'
 
-export class Html {
-  constructor(readonly text: string) {}
-  toString(): string {
-    return this.text
-  }
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
-}
-
-function render(value: unknown): string {
-  if (value instanceof Html) return value.text
-  if (Array.isArray(value)) return value.map(render).join('')
-  if (value === null || value === undefined || value === false) return ''
-  return escapeHtml(String(value))
-}
-
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
-  let text = strings[0] ?? ''
-  values.forEach((value, i) => (text += render(value) + (strings[i + 1] ?? '')))
-  return new Html(text)
-}
+export { escapeHtml, html, Html } from '../html'
 
 /** "2025-01-31 18:05" in China time, where the marketplace works. */
 export function chinaTime(ms: number | null | undefined): string {

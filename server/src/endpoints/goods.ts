@@ -2,13 +2,14 @@
 // sale, deleting, the detail and customer comments, and the share code. Every id a request
 // names must be the session's shop's: another shop's id answers as an unknown one.
 import { addressList, idList, recordList } from '../goods/fields'
+import { freightRepository } from '../goods/freight'
 import { goodsRepository, COMMENT_TABS, type CommentTab } from '../goods/repository'
 import { checkGoods, GOODS_MESSAGES, saveGoods } from '../goods/save'
 import { KEYWORD_MAX } from '../goods/search'
-import { shareCode } from '../goods/share-code'
 import { shopEndpoint } from '../goods/shop'
 import { COMBINATION_LIMIT, combinations, ITEMS_PER_SPEC, reconcileSkus, SPEC_MESSAGES, specRepository, SPECS_PER_GROUP } from '../goods/specs'
 import { specDialogCheck } from '../../../app/src/rules/sku'
+import { GOODS_PAGE, goodsLink, shareCode } from '../h5/links'
 import { categoryHandlers, categoryRepository } from './categories'
 import { ok, refuse, type AreaHandlers } from './endpoint'
 import { integer, text } from './fields'
@@ -123,20 +124,15 @@ const postAppShareCode = shopEndpoint({
   async handle(input, context, shop) {
     const goods = await goodsRepository(context.db).byId(shop.id, input.goods_id)
     if (!goods) return refuse(GOODS_MESSAGES.notFound)
-    const code = await shareCode(context.settings.dataDir, context.origin, goods.id, input.sku_id ?? 0)
-    return ok(code)
+    const link = goodsLink(context.origin, goods.id, input.sku_id ?? 0)
+    return ok(await shareCode(context.db, context.settings.dataDir, context.origin, shop.accountId, GOODS_PAGE, link))
   },
 })
 
 const myGetGoodsSkuGetFreight = shopEndpoint({
   fields: {},
   async handle(_input, context, shop) {
-    const templates = await context.db
-      .selectFrom('freight_templates')
-      .select(['id', 'name', 'fee'])
-      .where('shop_id', '=', shop.id)
-      .orderBy('id')
-      .execute()
+    const templates = await freightRepository(context.db).list(shop.id)
     return ok(templates.map((template) => ({ id: template.id, name: template.name })))
   },
 })

@@ -1,9 +1,11 @@
 // Decoration strategies and the writer application: the category tree and header pictures of
 // the strategy tab, applying to write, publishing, editing and deleting one's own strategies,
-// the lists, the detail and collecting.
+// the lists, the detail, collecting and the share code of a strategy's public page.
 import { firstFailure, MAX_STRATEGY_CONTENT, MAX_STRATEGY_PICTURES, MAX_STRATEGY_TITLE, STRATEGY_CHECKS, WRITER_CHECKS, WRITER_FIELDS } from '../../../app/src/rules/strategy'
 import type { Db } from '../db'
 import { checkPictures, pictureAddress } from '../goods/pictures'
+import { shareCode, STRATEGY_PAGE, strategyLink } from '../h5/links'
+import { publicRepository } from '../h5/repository'
 import { applicationRepository } from '../onboarding/applications'
 import { copyToPrivate, finishPrivate, markPrivate, signedPhotoAddress, uploadKeyOf } from '../onboarding/id-photos'
 import { NEVER_APPLIED, strategyRecord, strategyRecords, strategyRepository, WRITER, authorRecord } from '../strategies/repository'
@@ -340,6 +342,16 @@ const myPostSetCollection = endpoint({
   },
 })
 
+/** A QR code of the strategy's public page, for the poster; only a strategy a customer can open. */
+const postStrategyShareCode = endpoint({
+  fields: { id: strategyId() },
+  async handle(input, context) {
+    if (!(await publicRepository(context.db).strategy(input.id))) return refuse(NO_STRATEGY)
+    const link = strategyLink(context.origin, input.id)
+    return ok(await shareCode(context.db, context.settings.dataDir, context.origin, signedIn(context).accountId, STRATEGY_PAGE, link))
+  },
+})
+
 export const handlers = {
   myGetCategory,
   myPostOperationGetAds,
@@ -350,6 +362,7 @@ export const handlers = {
   myPostDeleteStrategy,
   myGetStrategyList,
   myPostSetCollection,
+  postStrategyShareCode,
   myPostStrategyApply,
   myGetStrategyApplyInfo,
   myGetStrategyApplyStatus,

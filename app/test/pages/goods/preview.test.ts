@@ -8,8 +8,9 @@ import GoodsDetailPage from '@/pages/view/goods/goodsdetail/goods-detail/index.v
 import GoodsCommentPage from '@/pages/view/goods/goodsdetail/goods-comment/index.vue'
 import { carouselOf, detailMarkup, sectionAt } from '@/pages/view/goods/goodsdetail/goods-detail/detail'
 import { callHooks, stack } from '@/platform/navigation'
-import * as media from '@/platform/media'
+import { useStore } from '@/store'
 import type { GoodsComment, GoodsDetail, GoodsSku, GoodsSpec } from '@/types/goods'
+import { recordPoster } from '../../components/posterSurface'
 import { answerDialogs, API, fakeNetwork, goodsRow, openPage, recordToasts, ROUTES, SHOP_ID, toastTexts } from './support'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -231,17 +232,21 @@ describe('the goods preview', () => {
     expect(page().get('.fu-empty-ui').text()).toBe('获取详情失败')
   })
 
-  it('shares the SKU group of a goods with options, and fetches its QR code for the poster', async () => {
-    vi.spyOn(media, 'createDrawingSurface').mockReturnValue({ ctx: {}, canvas: {} } as never)
-    const pictures = vi.spyOn(media, 'loadImage').mockResolvedValue(null)
+  it('shares the SKU group of a goods with options, and fetches its QR code for the poster, which names the shop and not its phone', async () => {
+    const { texts, pictures } = recordPoster()
     const { page, network } = await openDetail({
       [DETAIL]: [{ code: 1, msg: '', data: detail({ is_spec: 1, spectypeid: 77, spec_list: specList, sku_list: skuList }) }],
-      [SHARE]: [{ code: 0, msg: '' }, { code: 1, msg: '', data: { qrcode_url: 'https://shop.example/qr.png', url: '/h5/#/pages/goods/goodsdetail/goods-detail/index' } }],
+      [SHARE]: [
+        { code: 0, msg: '' },
+        { code: 1, msg: '', data: { qrcode_url: 'https://shop.example/qr.png', url: '/h5/goods', store_name: '筑悦家示范店', store_logo: 'https://shop.example/logo.png' } },
+      ],
     })
+    // The account record names the shop by its phone.
+    useStore().updateUserInfo({ ...useStore().userInfo!, user_name: '13800000001' })
     expect(page().find('.detail__specs').exists()).toBe(true)
     const share = page().findComponent(FuShare)
-    expect(share.props('info')).toMatchObject({ goods_id: 9, sku_id: 77, goodsName: '北欧实木餐桌', price: '1299.00', name: '示范店' })
-    expect(String(share.props('info')!.href)).toMatch(/\/h5\/#\/pages\/goods\/goodsdetail\/goods-detail\/index\?goods_id=9&sku_id=77$/)
+    expect(share.props('info')).toMatchObject({ goods_id: 9, sku_id: 77, goodsName: '北欧实木餐桌', price: '1299.00', name: '' })
+    expect(String(share.props('info')!.href)).toMatch(/^https?:\/\/[^/]+\/h5\/goods\?goods_id=9&sku_id=77$/)
 
     share.vm.$emit('getPosterInfo')
     await flushPromises()
@@ -252,9 +257,11 @@ describe('the goods preview', () => {
       { goods_id: 9, activity_id: 0, sku_id: 77 },
       { goods_id: 9, activity_id: 0, sku_id: 77 },
     ])
-    expect(share.props('info')!.code).toBe('https://shop.example/qr.png')
-    // The poster is drawn with the code just fetched.
+    expect(share.props('info')).toMatchObject({ code: 'https://shop.example/qr.png', name: '筑悦家示范店', avatar: 'https://shop.example/logo.png' })
+    // The poster is drawn with the code just fetched, naming the shop.
     expect(pictures).toHaveBeenCalledWith('https://shop.example/qr.png')
+    expect(texts).toContain('筑悦家示范店')
+    expect(texts.join()).not.toContain('13800000001')
   })
 })
 

@@ -28,7 +28,8 @@ export function sectionAt(offset: number, commentTop: number, detailTop: number,
   return 2
 }
 
-export const SHARE_PATH = '/h5/#/pages/goods/goodsdetail/goods-detail/index'
+/** The goods' public page, which the server renders for a customer who opens the link. */
+export const SHARE_PATH = '/h5/goods'
 
 export function shareHref(path: string, goodsId: string | number, skuId: string | number): string {
   return `${IMGSOURCE}${path}?goods_id=${goodsId}&sku_id=${skuId || 0}`

@@ -11,4 +11,5 @@ export default {
   myGetStrategyList: '/v1/60d98e0f813ad',
   myGetStrategyDetails: '/v1/60da7d3a651c0',
   myPostSetCollection: '/v1/5d89f462c9c21',
+  postStrategyShareCode: '/v1/2db0d6533e858',
 } as const
