@@ -82,7 +82,30 @@ async function confirmDialog(page: Page, question: string) {
   await dialog.getByRole('button', { name: '确定' }).click()
 }
 
+/** A stored time as the shop reads it: China time, to the second. */
+const chinaTime = (at: number) => new Date(at + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
+
 describe('after-sales', () => {
+  it('shows the shop a pending request\'s amount and time before it decides', async () => {
+    const customer = await customers(journey.server)
+    const { orderSn, lineId } = await paidOrder(customer)
+    const id = await customer.askAfterSales(orderSn, { orderGoodsId: lineId, refundType: 1, reason: '拍错了' })
+    const stored = db().prepare('select refund_money, created_at from after_sales where id = ?').get(id) as { refund_money: number; created_at: number }
+
+    const { page, context } = await signInApproved(journey.browser, journey.server)
+    await openSales(page)
+    await card(page, orderSn).locator('.sales-card__head').click()
+    await waitForRoute(page, DETAIL)
+    const detail = topPage(page)
+    await expect.poll(() => detail.locator('.sales-detail__title').innerText()).toBe('申请退款中')
+    const row = (label: string) => detail.locator('.sales-detail__row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd').innerText()
+    expect(await row('退款金额')).toBe(`￥${(stored.refund_money / 100).toFixed(2)}`)
+    expect(await row('申请时间')).toBe(chinaTime(stored.created_at))
+    await screenshot(page, 'after-sales-pending-detail')
+    expect(request(id).status).toBe(0)
+    await context.close()
+  })
+
   it('agrees a money-only refund and pays it once, from the list', async () => {
     const customer = await customers(journey.server)
     const { orderSn, lineId } = await paidOrder(customer)

@@ -175,6 +175,21 @@ describe('group buying', () => {
     await card(page, order.order_sn).getByText('已参团 1/3人 · 未成团，已关闭').waitFor()
     await screenshot(page, 'group-buy-closed-card')
 
+    // The detail says what happened to the money: the group closed short, the payment went back.
+    await card(page, order.order_sn).locator('.order-card__sn').click()
+    await waitForRoute(page, 'pages/view/order/orderDetail/index')
+    const detail = topPage(page)
+    const paid = (order.pay_amount / 100).toFixed(2)
+    await expect.poll(() => detail.locator('.order-detail__heading').innerText()).toBe('拼团失败，订单已关闭')
+    expect(await detail.locator('.order-detail__note').innerText()).toBe('拼团时间已到，参团人数不足，订单已关闭，货款已原路退回买家')
+    expect(await detail.locator('.order-detail__refund').innerText()).toMatch(new RegExp(`^已退款（原路退回买家）\\s*-￥${paid}$`))
+    const rows = await detail.locator('.order-detail__row').allInnerTexts()
+    expect(rows.map((row) => row.replace(/\s+/g, ''))).toEqual(expect.arrayContaining([`付款金额￥${paid}`, `退款金额￥${paid}`, '退款原因拼团未成团']))
+    expect(rows.some((row) => row.startsWith('退款时间'))).toBe(true)
+    await screenshot(page, 'group-buy-closed-detail')
+    await detail.getByRole('button', { name: '返回' }).first().click()
+    await waitForRoute(page, ORDER_TAB)
+
     await openOffers(page)
     await offerCard.getByRole('button', { name: '删除' }).click()
     await dialog.getByRole('button', { name: '确定' }).click()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ledgerSum } from '../src/ledger'
-import { openRequest, shipReturn } from '../src/orders/after-sales'
-import { REFUSED, signIn } from './helper'
+import { agreeRequest, openRequest, refundRequest, refuseRequest, shipReturn, withdrawRequest } from '../src/orders/after-sales'
+import { REFUSED, signIn, type TestApp } from './helper'
 import { ORDER_PATHS, orderIn, shopApp, shopOf } from './orders-support'
 
 const ADD_ADDRESS = '/v1/83f3943cba558'
@@ -30,6 +30,11 @@ describe('after-sales', () => {
     expect(await post(ORDER_PATHS.sure, { refund_id: requests[1]! })).toMatchObject({ code: 1, msg: '退款成功' })
     const settled = await app.db.selectFrom('orders').select(['state', 'refund_amount']).where('id', '=', order.id).executeTakeFirstOrThrow()
     expect(settled.state).toBe(6)
+    expect((await post(ORDER_PATHS.detail, { order_sn: order.order_sn, order_type: 3 })).data.refundInfo).toMatchObject({
+      refund_money: (settled.refund_amount / 100).toFixed(2),
+      cause: 'after_sales',
+      refund_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+    })
     const balance = (await app.db.selectFrom('shops').select('balance').where('id', '=', shopId).executeTakeFirstOrThrow()).balance
     expect(balance).toBe(balanceBefore - settled.refund_amount)
     expect(balance).toBe(await ledgerSum(app.db, shopId))
@@ -74,5 +79,92 @@ describe('after-sales', () => {
     const detail = (await post(ORDER_PATHS.refundDetail, { refund_id: request.id })).data
     expect(detail.status).toBe(3)
     expect(detail.history.map((entry: { actor: string }) => entry.actor)).toEqual(['customer', 'staff', 'staff'])
+  })
+})
+
+const RETURN_TO = {
+  label_name: '仓库',
+  receiver_name: '王仓',
+  receiver_mobile: '13700003333',
+  province: '广东省',
+  city: '佛山市',
+  district: '禅城区',
+  receiver_address: '季华路1号',
+}
+
+/** A request on a shipped order, moved by the customer's and the shop's own steps to `status`. */
+async function requestIn(app: TestApp, refundType: 1 | 2, status: number) {
+  const order = await orderIn(app, 2)
+  const opened = await openRequest(app.db, { orderGoodsId: order.lines[0]!.id, refundType, reason: '质量问题', content: '', pictures: [], goodsReceived: true })
+  if (!opened.ok) throw new Error(opened.msg)
+  const id = opened.value.id
+  const address = refundType === 2 ? RETURN_TO : null
+  const steps: Record<number, (() => Promise<{ ok: boolean; msg?: string }>)[]> = {
+    0: [],
+    [-2]: [() => withdrawRequest(app.db, id)],
+    [-1]: [() => refuseRequest(app.db, id, '已超过退货期')],
+    1: [() => agreeRequest(app.db, id, address)],
+    2: [() => agreeRequest(app.db, id, address), () => shipReturn(app.db, id, 1, 'SF99887766')],
+    3: [() => agreeRequest(app.db, id, address), () => refundRequest(app.db, id)],
+  }
+  for (const step of steps[status]!) {
+    const outcome = await step()
+    if (!outcome.ok) throw new Error(outcome.msg)
+  }
+  return { id, order_sn: order.order_sn }
+}
+
+describe('a request that no longer waits for the shop', () => {
+  const REFUSE_HANDLED = '该售后申请已处理，不能拒绝'
+  const AGREE_HANDLED = '该售后申请已处理，不能再同意'
+  // Every state past waiting, for both kinds of request (only a return is sent back, 2).
+  const states: [1 | 2, number][] = [
+    [1, -2], [1, -1], [1, 1], [1, 3],
+    [2, -2], [2, -1], [2, 1], [2, 2], [2, 3],
+  ]
+  const moves: [string, string, Record<string, string | number>[], string][] = [
+    ['refusing', ORDER_PATHS.refuse, [{}, { refund_reason: '' }, { refund_reason: '不同意' }, { refund_reason: '长'.repeat(300) }], REFUSE_HANDLED],
+    ['agreeing', ORDER_PATHS.agree, [{}, { address_id: '' }, { address_id: 'abc' }, { address_id: 999_999 }, { address_id: -1 }], AGREE_HANDLED],
+  ]
+
+  it('answers that it was handled before any field of the move is looked at', async () => {
+    const { app, post } = await shopApp()
+    for (const [refundType, status] of states) {
+      const request = await requestIn(app, refundType, status)
+      for (const [move, path, variants, msg] of moves) {
+        for (const fields of variants) {
+          const reply = await post(path, { refund_id: request.id, ...fields })
+          expect({ refundType, status, move, fields, reply }).toMatchObject({ reply: { code: 0, msg } })
+        }
+      }
+      // Named by its order alone, as an older page does.
+      expect(await post(ORDER_PATHS.agree, { order_sn: request.order_sn })).toMatchObject({ code: 0, msg: AGREE_HANDLED })
+      const stored = await app.db.selectFrom('after_sales').select('status').where('id', '=', request.id).executeTakeFirstOrThrow()
+      expect(stored.status).toBe(status)
+    }
+  })
+
+  it('checks the move\'s own fields while it waits', async () => {
+    const { app, post } = await shopApp()
+    const money = await requestIn(app, 1, 0)
+    const goods = await requestIn(app, 2, 0)
+    // What the shop decides on: the amount and the time of the request.
+    const line = await app.db.selectFrom('after_sales').innerJoin('order_goods', 'order_goods.id', 'after_sales.order_goods_id').select(['price', 'num']).where('after_sales.id', '=', money.id).executeTakeFirstOrThrow()
+    expect((await post(ORDER_PATHS.refundDetail, { refund_id: money.id })).data).toMatchObject({
+      refund_money: (line.price * line.num / 100).toFixed(2),
+      create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    })
+    expect(await post(ORDER_PATHS.refuse, { refund_id: money.id, refund_reason: '' })).toMatchObject({ code: 0, msg: '请输入拒绝原因' })
+    expect(await post(ORDER_PATHS.refuse, { refund_id: money.id, refund_reason: '长'.repeat(300) })).toMatchObject({ code: 0, msg: '拒绝原因最多200个字' })
+    expect(await post(ORDER_PATHS.agree, { refund_id: goods.id })).toMatchObject({ code: 0, msg: '请选择退货地址' })
+    expect(await post(ORDER_PATHS.agree, { refund_id: goods.id, address_id: 'abc' })).toMatchObject({ code: 0, msg: '退货地址不存在' })
+    // A money-only agreement takes no address, whatever came.
+    expect(await post(ORDER_PATHS.agree, { refund_id: money.id, address_id: 'abc' })).toMatchObject({ code: 1, msg: '操作成功' })
+  })
+
+  it('answers the console\'s agreement of a refused return that it was handled', async () => {
+    const { app } = await shopApp()
+    const request = await requestIn(app, 2, -1)
+    expect(await agreeRequest(app.db, request.id, null)).toEqual({ ok: false, msg: AGREE_HANDLED })
   })
 })

@@ -120,6 +120,14 @@ describe('groups', () => {
     expect(await advanceGroups(app.db, 23)).toBe(0)
     expect(await advanceGroups(app.db, 1)).toBe(1)
     expect(await orderOf(app, order.id)).toMatchObject({ state: -2, refund_amount: order.pay_amount })
+    // The detail says where the money went: back to the customer, all of it, when the group closed.
+    const detail = await call(app, ORDER_PATHS.detail, { order_sn: order.order_sn, order_type: 5 }, { token: shop.token })
+    expect(detail.body.data).toMatchObject({
+      status: -2,
+      group_info: { is_full: 0, state: -1 },
+      orderInfo: { payable_money: (order.pay_amount / 100).toFixed(2), pay_type: '微信支付' },
+      refundInfo: { refund_money: (order.pay_amount / 100).toFixed(2), refund_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), cause: 'group_closed' },
+    })
     const goods = await app.db.selectFrom('goods').select('stock').where('id', '=', plain.id).executeTakeFirstOrThrow()
     const offer = await app.db.selectFrom('group_offers').selectAll().where('goods_id', '=', plain.id).executeTakeFirstOrThrow()
     expect([goods.stock, offer.stock, offer.sold]).toEqual([plain.stock, 5, 0])

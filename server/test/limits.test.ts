@@ -4,10 +4,14 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import login from '../../app/src/pages/view/user/login/api'
 import { Limiter, reserveAll } from '../src/auth/limiter'
 import { APPROVED, buildApp, call, DEMO_PASSWORD, NEVER_APPLIED, PATHS, type TestApp } from './helper'
+import { PAY_PASSWORD, readyShop, WALLET, withdraw, type WalletShop } from './wallet-support'
 
 const WRONG = '账号或密码错误'
 const LOCKED = '登录失败次数过多，请15分钟后再试'
 const BUSY = '请求过于频繁，请稍后再试'
+/** Turned away while earlier attempts of the same key are still being checked. */
+const IN_FLIGHT = '操作过于频繁，请稍后再试'
+const PAY_LOCKED = '提现密码错误次数过多，请15分钟后再试'
 const LOOKUPS_BLOCKED = '操作过于频繁，请15分钟后再试'
 
 const tally = (replies: { body: { msg: string } }[]) =>
@@ -50,6 +54,21 @@ describe('the limiter', () => {
     expect(limiter.reserve('k', { earlier: [4500, 4600, 3000] })).toBeNull()
   })
 
+  it('tells a key locked by judged failures from one filled by attempts in flight', () => {
+    const limiter = new Limiter({ limit: 2, windowMs: 1000 }, () => 5000)
+    const first = limiter.reserve('k')!
+    limiter.reserve('k')
+    expect(limiter.full('k')).toBe(true)
+    expect(limiter.locked('k')).toBe(false)
+    first.settle()
+    expect(limiter.failures('k')).toBe(1)
+    expect(limiter.locked('k')).toBe(false)
+    // What a durable record holds was judged before.
+    expect(limiter.locked('other', { earlier: [4500, 4600] })).toBe(true)
+    expect(limiter.reserve('other', { earlier: [4500, 4600] })).toBeNull()
+    expect(limiter.locked('other')).toBe(true)
+  })
+
   it('reserves on every key or on none', () => {
     const one = new Limiter({ limit: 1, windowMs: 1000 })
     const two = new Limiter({ limit: 1, windowMs: 1000 })
@@ -60,10 +79,27 @@ describe('the limiter', () => {
 })
 
 describe('password sign-in bursts', () => {
-  it('judges 200 parallel wrong passwords for one phone 5 times, and refuses the rest', async () => {
+  it('judges 200 parallel wrong passwords for one phone 5 times, and turns the rest away while those run', async () => {
     const app = await buildApp()
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => passwordSignIn(app, APPROVED, 'wrong123', address(i))))
-    expect(tally(replies)).toEqual({ [WRONG]: 5, [LOCKED]: 195 })
+    expect(tally(replies)).toEqual({ [WRONG]: 5, [IN_FLIGHT]: 195 })
+    // Five failures were judged: now the phone is locked, even for the right password.
+    expect((await passwordSignIn(app, APPROVED, DEMO_PASSWORD, address(300))).body.msg).toBe(LOCKED)
+  })
+
+  it('answers a burst of right passwords with sign-ins and "too frequent", never the lock', async () => {
+    const app = await buildApp()
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordSignIn(app, APPROVED, DEMO_PASSWORD, address(i))))
+    const counts = tally(replies)
+    expect(Object.keys(counts).sort()).toEqual([IN_FLIGHT, '登录成功'].sort())
+    expect(counts['登录成功']).toBeGreaterThanOrEqual(5)
+    expect((await passwordSignIn(app, APPROVED, DEMO_PASSWORD, address(99))).body.code).toBe(1)
+  })
+
+  it('locks the phone after 5 failures one after the other', async () => {
+    const app = await buildApp()
+    for (let i = 0; i < 5; i++) expect((await passwordSignIn(app, APPROVED, 'wrong123', address(i))).body.msg).toBe(WRONG)
+    expect((await passwordSignIn(app, APPROVED, DEMO_PASSWORD, address(9))).body.msg).toBe(LOCKED)
   })
 
   it('does not let the right password through behind 12 parallel wrong ones', async () => {
@@ -72,7 +108,7 @@ describe('password sign-in bursts', () => {
       ...Array.from({ length: 12 }, (_, i) => passwordSignIn(app, APPROVED, 'wrong123', address(i))),
       passwordSignIn(app, APPROVED, DEMO_PASSWORD, address(99)),
     ])
-    expect(tally(replies)).toEqual({ [WRONG]: 5, [LOCKED]: 8 })
+    expect(tally(replies)).toEqual({ [WRONG]: 5, [IN_FLIGHT]: 8 })
   })
 
   it('answers at once when hashing is at its bound, and counts no failure for it', async () => {
@@ -113,7 +149,7 @@ describe('code bursts', () => {
     const register = (typed: string, ip: string) =>
       call(app, login.postRegisterByMobile, { mobile: '13912345678', code: typed, type: 1, password: 'abc12345' }, { ip })
     const replies = await Promise.all(wrongGuesses(code, 30).map((guess, i) => register(guess, address(i))))
-    expect(tally(replies)).toEqual({ 验证码错误: 5, '验证码错误次数过多，请重新获取': 25 })
+    expect(tally(replies)).toEqual({ 验证码错误: 5, [IN_FLIGHT]: 25 })
     expect((await register(code, address(99))).body.msg).toBe('验证码错误次数过多，请重新获取')
     const stored = await app.db.selectFrom('verification_codes').select('tries').executeTakeFirstOrThrow()
     expect(stored.tries).toBe(5)
@@ -127,7 +163,8 @@ describe('code bursts', () => {
         call(app, login.postUserMobileLogin, { mobile: NEVER_APPLIED, code: guess, clientId: '', user_source: '' }, { ip: address(i) }),
       ),
     )
-    expect(tally(replies)).toEqual({ 验证码错误: 5, [LOCKED]: 25 })
+    expect(tally(replies)).toEqual({ 验证码错误: 5, [IN_FLIGHT]: 25 })
+    expect((await call(app, login.postUserMobileLogin, { mobile: NEVER_APPLIED, code, clientId: '', user_source: '' }, { ip: address(99) })).body.msg).toBe(LOCKED)
   })
 
   it('sends one code for 40 parallel requests for one phone', async () => {
@@ -183,5 +220,32 @@ describe('answers that tell whether a phone is registered', () => {
     const blocked = await call(app, path, fields(30), { ip })
     expect([LOOKUPS_BLOCKED, LOCKED]).toContain(blocked.body.msg)
     expect((await call(app, path, fields(32), { ip: '10.8.0.2' })).body.msg).not.toBe(blocked.body.msg)
+  })
+})
+
+describe('payment password bursts', () => {
+  const NEW_PASSWORD = '370159'
+  const bursts: [string, (shop: WalletShop) => Promise<{ code: number | string; msg: string }>, string][] = [
+    ['withdrawals', (shop) => withdraw(shop, { money: '10' }), '提现申请已提交'],
+    ['old password checks', (shop) => shop.post(WALLET.postUserUpdate_old_password, { pay_password: PAY_PASSWORD }), '验证成功'],
+    ['password changes', (shop) => shop.post(WALLET.postUserUpdate_pay_password, { pay_password: PAY_PASSWORD, new_pay_password: NEW_PASSWORD }), '修改成功'],
+  ]
+
+  it.each(bursts)('turns 12 parallel %s with the right password away as too frequent, never locked', async (_name, send, success) => {
+    const shop = await readyShop(1_000_000)
+    const replies = await Promise.all(Array.from({ length: 12 }, () => send(shop)))
+    const msgs = replies.map((reply) => reply.msg)
+    expect(msgs).toContain(success)
+    expect(msgs).toContain(IN_FLIGHT)
+    expect(msgs).not.toContain(PAY_LOCKED)
+    // A change wins once; the rest were checked against the password it replaced.
+    expect(msgs.every((msg) => [success, IN_FLIGHT, '提现密码已被修改，请重新输入'].includes(msg) || msg.startsWith('提现密码错误，'))).toBe(true)
+  })
+
+  it('locks after 5 real failures, and says so', async () => {
+    const shop = await readyShop(1_000_000)
+    for (let left = 4; left >= 1; left--) expect((await withdraw(shop, { pay_password: '147025' })).msg).toBe(`提现密码错误，还可输入${left}次`)
+    expect((await withdraw(shop, { pay_password: '147025' })).msg).toBe(PAY_LOCKED)
+    for (const [, send] of bursts) expect((await send(shop)).msg).toBe(PAY_LOCKED)
   })
 })

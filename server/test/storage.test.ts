@@ -1,6 +1,10 @@
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { inflateSync } from 'node:zlib'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { encodePolicy, signPolicy } from '../src/storage/policy'
 import { buildApp, call, multipart, PATHS, signIn, TINY_MP4, TINY_PNG, type Part, type TestApp } from './helper'
 
@@ -180,5 +184,79 @@ describe('object storage', () => {
   it('answers 404 for an object that was never stored', async () => {
     const app = await buildApp()
     expect((await app.inject({ method: 'GET', url: '/oss/video/1/none' })).statusCode).toBe(404)
+  })
+})
+
+/** A two-second video, red for the first second and blue for the next, made by ffmpeg. */
+function twoColourVideo(folder: string) {
+  const out = join(folder, 'two-colours.mp4')
+  execFileSync('ffmpeg', [
+    '-nostdin', '-loglevel', 'error',
+    '-f', 'lavfi', '-i', 'color=c=red:s=64x48:d=1:r=10',
+    '-f', 'lavfi', '-i', 'color=c=blue:s=64x48:d=1:r=10',
+    '-filter_complex', '[0][1]concat=n=2:v=1', '-c:v', 'mpeg4', '-y', out,
+  ])
+  return Buffer.from(readFileSync(out))
+}
+
+/** Width, height and the first pixel's colour of a PNG (the first row's first pixel is stored as it is). */
+function pngLook(png: Buffer) {
+  const chunks: Buffer[] = []
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at)
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length))
+    at += 12 + length
+  }
+  const pixels = inflateSync(Buffer.concat(chunks))
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), rgb: [pixels[1]!, pixels[2]!, pixels[3]!] }
+}
+
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0
+
+describe('video snapshots', () => {
+  async function storedVideo(content: typeof TINY_MP4) {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const policy = await getPolicy(app, token)
+    expect((await postForm(app, policy, storageForm(policy, {}, content))).statusCode).toBe(200)
+    const path = new URL(`${policy.host}/${policy.aliyunData.key}${policy.aliyunData.OSSAccessKeyId}`).pathname
+    return { app, snapshot: (process: string) => app.inject({ method: 'GET', url: `${path}?x-oss-process=${process}` }) }
+  }
+
+  it.each([
+    'video/snapshot,t_1000',
+    'video/snapshot,t_00000,m_fast',
+    'video/snapshot,t_1000,f_jpg,w_300,h_300',
+    'video/snapshot,t_1000,f_jpg,w_0,h_0',
+    'video/snapshot,t_999999999,f_png',
+    'video/snapshot,t_abc,w_-1,x_1',
+  ])('answers %s with a picture, never the video itself', async (process) => {
+    const { snapshot } = await storedVideo(TINY_MP4)
+    const reply = await snapshot(process)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^image\/(png|jpeg)$/)
+    expect(reply.rawPayload.equals(TINY_MP4)).toBe(false)
+  })
+
+  it.skipIf(!hasFfmpeg)('makes the frame at the asked time, in the asked format and size', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'snapshot-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    const { snapshot } = await storedVideo(twoColourVideo(folder))
+    const red = await snapshot('video/snapshot,t_0,f_png')
+    const blue = await snapshot('video/snapshot,t_1500,f_png')
+    expect(red.headers['content-type']).toBe('image/png')
+    const [first, later] = [pngLook(red.rawPayload), pngLook(blue.rawPayload)]
+    expect(first).toMatchObject({ width: 64, height: 48 })
+    expect(first.rgb[0]).toBeGreaterThan(200)
+    expect(first.rgb[2]).toBeLessThan(60)
+    expect(later.rgb[2]).toBeGreaterThan(200)
+    expect(later.rgb[0]).toBeLessThan(60)
+    // One side alone keeps the proportions; past the end, the first frame stands for it.
+    expect(pngLook((await snapshot('video/snapshot,t_1000,f_png,w_32,h_0')).rawPayload)).toMatchObject({ width: 32, height: 24 })
+    const pastEnd = await snapshot('video/snapshot,t_60000,f_png')
+    expect(pngLook(pastEnd.rawPayload).rgb[0]).toBeGreaterThan(200)
+    const jpeg = await snapshot('video/snapshot,t_1000')
+    expect(jpeg.headers['content-type']).toBe('image/jpeg')
+    expect(jpeg.rawPayload.subarray(0, 2).equals(Buffer.from([0xff, 0xd8]))).toBe(true)
   })
 })

@@ -60,6 +60,8 @@ export interface AfterSalesDetail {
   }
   express_price: string
   real_money: string
+  /** What the refund pays back to the customer. */
+  refund_money?: string
   deadline?: string
   [field: string]: unknown
 }

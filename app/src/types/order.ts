@@ -66,6 +66,11 @@ export interface OrderDetail extends OrderRecord {
     pay_type: string
     pay_time: string
   } | null
+  /**
+   * What went back to the customer, when anything did: the whole payment when the order's group
+   * closed without enough members ("group_closed"), or after-sales refunds ("after_sales").
+   */
+  refundInfo?: { refund_money: string; refund_time: string; cause: 'group_closed' | 'after_sales' | string } | null
 }
 
 /** The lines of a price revision, one per goods line in the order's line order. */

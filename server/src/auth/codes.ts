@@ -15,7 +15,7 @@ import { randomInt } from 'node:crypto'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
-import { judge, releaseOnError, reserveAll, type Reservation } from './limiter'
+import { ATTEMPTS_IN_FLIGHT, judge, releaseOnError, reserveAll, type Reservation } from './limiter'
 import type { AccessLimits } from './limits'
 import { hashPassword, verifyPassword } from './passwords'
 
@@ -196,18 +196,22 @@ export async function checkCode(
   if (!latest) return { ok: false, msg: CODE_MESSAGES.none }
   if (latest.used_at !== null) return { ok: false, msg: CODE_MESSAGES.used }
   if (latest.expires_at <= now) return { ok: false, msg: CODE_MESSAGES.expired }
-  const attempt = limits.codeTries.reserve(String(latest.id), {
-    earlier: Array.from({ length: latest.tries }, () => latest.created_at),
-    now,
-  })
-  if (!attempt) return { ok: false, msg: CODE_MESSAGES.tooManyTries }
+  const key = String(latest.id)
+  const earlier = Array.from({ length: latest.tries }, () => latest.created_at)
+  const attempt = limits.codeTries.reserve(key, { earlier, now })
+  if (!attempt) return { ok: false, msg: limits.codeTries.locked(key, { earlier, now }) ? CODE_MESSAGES.tooManyTries : ATTEMPTS_IN_FLIGHT }
 
   const typed = scope.code.trim()
-  const right = await releaseOnError(attempt, async () => {
-    const matches = /^\d+$/.test(typed) && typed.length === CODE_RULES.digits && (await verifyPassword(typed, latest.code_hash))
-    if (!matches) await countTry(db, latest.id)
-    return matches
-  })
+  // A right code stays in flight until the caller spends it or judges its own check.
+  const right = await releaseOnError(
+    attempt,
+    async () => {
+      const matches = /^\d+$/.test(typed) && typed.length === CODE_RULES.digits && (await verifyPassword(typed, latest.code_hash))
+      if (!matches) await countTry(db, latest.id)
+      return matches
+    },
+    (matches) => matches,
+  )
   if (!right) return { ok: false, msg: CODE_MESSAGES.wrong }
   return { ok: true, id: latest.id, attempt }
 }

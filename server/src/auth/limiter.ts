@@ -10,10 +10,15 @@
 //   if (!attempt) return refuse(TOO_MANY)
 //   const valid = await slowCheck()
 //   if (valid) attempt.release()                   // rules that count failures hand a success back
+//   else attempt.settle()                          // ... and keep a failure for good
 //   // rules that count every attempt (sends, rates) keep it
 //
 // `judge` below does the middle part for rules that count failures, and also hands the
 // attempt back when the check could not run at all (it threw), since nothing was judged.
+//
+// A key can be full for two reasons, and the answers differ: its failures reached the limit
+// (`locked`: the lock message), or attempts still being judged fill it (a burst of parallel
+// requests, maybe all of them right: "操作过于频繁，请稍后再试", `ATTEMPTS_IN_FLIGHT`).
 //
 // Counts are kept in memory. Where a durable record also counts, the caller passes its times:
 // as `earlier` when the limiter keeps every counted attempt itself (tries at a stored code: the
@@ -30,10 +35,17 @@ export interface LimitRule {
 export interface Reservation {
   /** Hands the attempt back: it no longer counts. Calling it again does nothing. */
   release(): void
+  /** The attempt was judged and counts for good (a failure): it is no longer in flight. */
+  settle(): void
 }
+
+/** The answer to an attempt turned away while others of its key are still being judged. */
+export const ATTEMPTS_IN_FLIGHT = '操作过于频繁，请稍后再试'
 
 interface Attempt {
   at: number
+  /** Judged (or known from a durable record); false while its check still runs. */
+  settled: boolean
 }
 
 /** Beyond this many keys, keys whose attempts have all aged out are dropped. */
@@ -60,9 +72,26 @@ export class Limiter {
     return this.recent(key, now).length > 0
   }
 
-  /** Whether the key is at its limit now (reserves nothing). */
+  /** Whether the key is at its limit now, counting attempts in flight (reserves nothing). */
   full(key: string, now = this.clock()): boolean {
     return this.recent(key, now).length >= this.rule.limit
+  }
+
+  /**
+   * Attempts of the key that were judged and count (failures), within the window; attempts in
+   * flight are not among them. `earlier` and `settled` as for `reserve`.
+   */
+  failures(key: string, options: { earlier?: readonly number[]; settled?: readonly number[]; now?: number } = {}): number {
+    const now = options.now ?? this.clock()
+    const since = now - this.rule.windowMs
+    const held = this.recent(key, now)
+    const counted = held.length ? held.filter((attempt) => attempt.settled).length : (options.earlier?.filter((at) => at > since).length ?? 0)
+    return counted + (options.settled?.filter((at) => at > since).length ?? 0)
+  }
+
+  /** Whether the key's judged failures alone reach the limit: the lock, not a passing burst. */
+  locked(key: string, options: { earlier?: readonly number[]; settled?: readonly number[]; now?: number } = {}): boolean {
+    return this.failures(key, options) >= this.rule.limit
   }
 
   /** Milliseconds until the key has room again; 0 when it has room. `settled` as for `reserve`. */
@@ -84,13 +113,13 @@ export class Limiter {
     const now = options.now ?? this.clock()
     const since = now - this.rule.windowMs
     let kept = this.recent(key, now)
-    if (!kept.length && options.earlier?.length) kept = options.earlier.filter((at) => at > since).map((at) => ({ at }))
+    if (!kept.length && options.earlier?.length) kept = options.earlier.filter((at) => at > since).map((at) => ({ at, settled: true }))
     const settled = options.settled?.filter((at) => at > since).length ?? 0
     if (kept.length + settled >= this.rule.limit) {
       this.attempts.set(key, kept)
       return null
     }
-    const attempt: Attempt = { at: now }
+    const attempt: Attempt = { at: now, settled: false }
     kept.push(attempt)
     this.attempts.set(key, kept)
     if (this.attempts.size > PRUNE_AT) this.prune(now)
@@ -99,6 +128,9 @@ export class Limiter {
         const list = this.attempts.get(key)
         const at = list?.indexOf(attempt) ?? -1
         if (at !== -1) list!.splice(at, 1)
+      },
+      settle: () => {
+        attempt.settled = true
       },
     }
   }
@@ -139,26 +171,33 @@ export function reserveAll(keys: readonly LimitKey[], now?: number): Reservation
     }
     parts.push(reservation)
   }
-  return { parts, release: () => parts.forEach((part) => part.release()) }
+  return { parts, release: () => parts.forEach((part) => part.release()), settle: () => parts.forEach((part) => part.settle()) }
 }
 
-/** Runs `work`; when it throws, nothing was judged: the reservation is handed back and the error goes on. */
-export async function releaseOnError<T>(reservation: Reservation, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work`; when it throws, nothing was judged: the reservation is handed back and the error
+ * goes on. When it ends, the attempt was judged and counts (the caller may still hand it back),
+ * unless `open` says the caller goes on judging it (a right code waits to be spent).
+ */
+export async function releaseOnError<T>(reservation: Reservation, work: () => Promise<T>, open: (result: T) => boolean = () => false): Promise<T> {
+  let result: T
   try {
-    return await work()
+    result = await work()
   } catch (error) {
     reservation.release()
     throw error
   }
+  if (!open(result)) reservation.settle()
+  return result
 }
 
 /**
  * Runs the slow check under a reservation of a rule that counts failures: the attempt is handed
  * back when the check passes, and when it could not run (it threw, say the hashing queue was
- * full); a failed check keeps it.
+ * full); a failed check keeps it, settled.
  */
 export async function judge<T>(reservation: Reservation, check: () => Promise<T>, passed: (result: T) => boolean): Promise<T> {
-  const result = await releaseOnError(reservation, check)
+  const result = await releaseOnError(reservation, check, passed)
   if (passed(result)) reservation.release()
   return result
 }

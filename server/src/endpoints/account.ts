@@ -4,7 +4,7 @@
 import type { Transaction } from 'kysely'
 import { checkAfterCode, checkCode, CODE_MESSAGES, sendCode, spendCode, useCode, useShopCode, type Purpose } from '../auth/codes'
 import { HASHING_BUSY } from '../auth/hashing'
-import { judge, releaseOnError, reserveAll, type Reservations } from '../auth/limiter'
+import { ATTEMPTS_IN_FLIGHT, judge, releaseOnError, reserveAll, type LimitKey, type Reservations } from '../auth/limiter'
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
 import { hasPhoneVerified, markPhoneVerified, PHONE_CHECK_MESSAGES, spendPhoneVerified } from '../auth/phone-check'
 import { createSession, revokeAllSessions } from '../auth/sessions'
@@ -85,13 +85,19 @@ async function signIn(
 /** Counts a sign-in, registration or recovery of the caller's address; false once it is over the rate. */
 const withinRate = (context: EndpointContext) => context.limits.signInRate.reserve(context.request.ip) !== null
 
-/** Reserves a failure each for the phone and the caller's address; null when either is at its limit. */
-function reserveFailure(context: EndpointContext, phone: string): Reservations | null {
-  const reserved = reserveAll([
+/**
+ * Reserves a failure each for the phone and the caller's address; when either is at its limit,
+ * the refusal: the lock once its failures reached the limit, else the attempts still in flight.
+ */
+function reserveFailure(context: EndpointContext, phone: string): Reservations | { refusal: string } {
+  const keys: LimitKey[] = [
     { limiter: context.limits.signInPhone, key: phone },
     { limiter: context.limits.address, key: context.request.ip },
-  ])
-  return 'release' in reserved ? reserved : null
+  ]
+  const reserved = reserveAll(keys)
+  if ('release' in reserved) return reserved
+  const { limiter, key } = keys[reserved.full]!
+  return { refusal: limiter.locked(key) ? TOO_MANY_FAILURES : ATTEMPTS_IN_FLIGHT }
 }
 
 /** A sign-in succeeded: its phone's failures, in flight or counted, no longer lock it. */
@@ -114,7 +120,7 @@ const postloginByAccount = endpoint({
   async handle(input, context) {
     if (!withinRate(context)) return refuse(TOO_FREQUENT)
     const failure = reserveFailure(context, input.mobile)
-    if (!failure) return refuse(TOO_MANY_FAILURES)
+    if ('refusal' in failure) return refuse(failure.refusal)
 
     const account = await judge(
       failure,
@@ -282,7 +288,7 @@ const postUserMobileLogin = endpoint({
     if (!withinRate(context)) return refuse(TOO_FREQUENT)
     // The address keeps its count whatever the answer: it tells whether the phone is registered.
     const failure = reserveFailure(context, input.mobile)
-    if (!failure) return refuse(TOO_MANY_FAILURES)
+    if ('refusal' in failure) return refuse(failure.refusal)
     const [phoneFailure] = failure.parts
 
     const refusal = await releaseOnError(failure, async () => {
@@ -385,7 +391,7 @@ const postLoginByWechat = endpoint({
     if (!withinRate(context)) return refuse(TOO_FREQUENT)
     // The address keeps its count whatever the answer: it tells whether the phone is registered.
     const failure = reserveFailure(context, input.mobile)
-    if (!failure) return refuse(TOO_MANY_FAILURES)
+    if ('refusal' in failure) return refuse(failure.refusal)
     const [phoneFailure] = failure.parts
 
     const repository = accountRepository(context.db)
@@ -523,7 +529,7 @@ const postForgetPasswordCode = endpoint({
     if (byOldPassword) {
       if (input.security_code === input.password) return refuse(SAME_PASSWORD)
       const failure = reserveFailure(context, account.phone)
-      if (!failure) return refuse(TOO_MANY_FAILURES)
+      if ('refusal' in failure) return refuse(failure.refusal)
       const valid = await judge(failure, () => verifyPassword(input.security_code, account.password_hash), (right) => right)
       if (!valid) return refuse(WRONG_OLD_PASSWORD)
       phoneProved(context, account.phone)

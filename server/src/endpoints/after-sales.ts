@@ -1,15 +1,29 @@
 // After-sales requests: list, detail, agreeing, refusing and confirming the refund, and the
 // express companies the shipping page picks from. Every request is the session shop's.
-import { agreeRequest, refundRequest, refuseRequest, settleOverdue, type ReturnAddress } from '../orders/after-sales'
+import { agreeRequest, refundRequest, refuseRequest, REQUEST_MOVES, requestMoveAllowed, settleOverdue, type RequestMove, type ReturnAddress } from '../orders/after-sales'
 import { expressCompanies } from '../orders/express'
 import { requestsRepository } from '../orders/records'
 import { addressRepository } from './addresses'
 import { endpoint, ok, refuse, type AreaHandlers } from './endpoint'
-import { integer, text } from './fields'
+import { checkFields, integer, text, type Field } from './fields'
 import { NO_SHOP, paging, shopIdOf } from './orders'
 
 const NO_REQUEST = '售后申请不存在'
 const refundId = () => integer({ required: '缺少售后单', min: 1, invalid: NO_REQUEST })
+
+/**
+ * A field checked by the handler only once the request is known to wait for the shop: a request
+ * already handled answers so, whatever came with the move.
+ */
+const checkedLater: Field<unknown> = (raw) => ({ ok: true, value: raw })
+
+/** The refusal of a move the request's state no longer allows, before any of the move's own fields. */
+function handled(move: RequestMove, request: { refund_type: number; status: number }): string | null {
+  return requestMoveAllowed(move, request.refund_type, request.status) ? null : REQUEST_MOVES[move].refused
+}
+
+const REFUSAL_FIELDS = { refund_reason: text({ required: '请输入拒绝原因', max: 200, invalid: '拒绝原因最多200个字' }) }
+const AGREEMENT_FIELDS = { address_id: integer({ min: 1, invalid: '退货地址不存在' }) }
 
 const myPostOrderShopRefundList = endpoint({
   fields: { ...paging, waiting: integer({ min: 0, max: 1, invalid: '筛选条件不正确' }) },
@@ -36,15 +50,17 @@ const myPostOrderShopRefundDetaile = endpoint({
 })
 
 const myPostOrderShopRefundDel = endpoint({
-  fields: {
-    refund_id: refundId(),
-    refund_reason: text({ required: '请输入拒绝原因', max: 200, invalid: '拒绝原因最多200个字' }),
-  },
+  fields: { refund_id: refundId(), refund_reason: checkedLater },
   async handle(input, context) {
     const shopId = shopIdOf(context)
     if (shopId === null) return refuse(NO_SHOP)
-    if (!(await requestsRepository(context.db).byId(shopId, input.refund_id))) return refuse(NO_REQUEST)
-    const outcome = await refuseRequest(context.db, input.refund_id, input.refund_reason)
+    const request = await requestsRepository(context.db).byId(shopId, input.refund_id)
+    if (!request) return refuse(NO_REQUEST)
+    const done = handled('refuse', request)
+    if (done) return refuse(done)
+    const fields = checkFields(REFUSAL_FIELDS, { refund_reason: input.refund_reason })
+    if (!fields.ok) return refuse(fields.msg)
+    const outcome = await refuseRequest(context.db, input.refund_id, fields.value.refund_reason)
     return outcome.ok ? ok(null, '已拒绝') : refuse(outcome.msg)
   },
 })
@@ -55,7 +71,7 @@ const myPostagreeRefund = endpoint({
   fields: {
     refund_id: integer({ min: 1, invalid: NO_REQUEST }),
     order_sn: text({ max: 40, pattern: /^[A-Za-z0-9]+$/, invalid: NO_REQUEST }),
-    address_id: integer({ min: 1, invalid: '退货地址不存在' }),
+    address_id: checkedLater,
   },
   async handle(input, context) {
     const shopId = shopIdOf(context)
@@ -66,17 +82,23 @@ const myPostagreeRefund = endpoint({
     let id = input.refund_id
     if (id === undefined) {
       if (!input.order_sn) return refuse(NO_REQUEST)
-      const waiting = await repository.waitingOfOrder(shopId, input.order_sn)
-      if (!waiting.length) return refuse('该订单没有待处理的售后申请')
+      const requests = await repository.ofOrder(shopId, input.order_sn)
+      const waiting = requests.filter((request) => request.status === 0)
+      if (!waiting.length) return refuse(requests.length ? REQUEST_MOVES.agree.refused : '该订单没有待处理的售后申请')
       if (waiting.length > 1) return refuse(AMBIGUOUS)
       id = waiting[0]!.id
     }
     const request = await repository.byId(shopId, id)
     if (!request || (input.order_sn && request.order_sn !== input.order_sn)) return refuse(NO_REQUEST)
+    const done = handled('agree', request)
+    if (done) return refuse(done)
     let address: ReturnAddress | null = null
-    if (request.refund_type === 2 && request.status === 0) {
-      if (input.address_id === undefined) return refuse('请选择退货地址')
-      const own = await addressRepository(context.db).one(shopId, input.address_id)
+    // Only a return takes an address; a money-only agreement leaves whatever came aside.
+    if (request.refund_type === 2) {
+      const fields = checkFields(AGREEMENT_FIELDS, { address_id: input.address_id })
+      if (!fields.ok) return refuse(fields.msg)
+      if (fields.value.address_id === undefined) return refuse('请选择退货地址')
+      const own = await addressRepository(context.db).one(shopId, fields.value.address_id)
       if (!own) return refuse('退货地址不存在')
       address = {
         label_name: own.label_name,

@@ -139,13 +139,16 @@ export function refuseRequest(db: Executor, requestId: number, reason: string, n
 /** The shop (or staff) agrees; a return names the address the goods go back to. */
 export function agreeRequest(db: Executor, requestId: number, address: ReturnAddress | null, actor: Actor = 'shop', now = Date.now()): Promise<Outcome<AfterSale>> {
   return attempt(db, async (trx) => {
-    const current = await trx.selectFrom('after_sales').select('refund_type').where('id', '=', requestId).executeTakeFirst()
-    if (current?.refund_type === 2 && !address) throw new Refusal('请选择退货地址')
+    const current = await trx.selectFrom('after_sales').select(['refund_type', 'status']).where('id', '=', requestId).executeTakeFirst()
+    if (!current) throw new Refusal('售后申请不存在')
+    // A request no longer waiting was handled: that is the answer, whatever came with it.
+    if (!requestMoveAllowed('agree', current.refund_type, current.status)) throw new Refusal(REQUEST_MOVES.agree.refused)
+    if (current.refund_type === 2 && !address) throw new Refusal('请选择退货地址')
     return moveRequest(
       trx,
       requestId,
       'agree',
-      { status: 1, deadline_at: null, address_json: current?.refund_type === 2 && address ? JSON.stringify(address) : '' },
+      { status: 1, deadline_at: null, address_json: current.refund_type === 2 && address ? JSON.stringify(address) : '' },
       { actor, text: actor === 'staff' ? '商家超时未处理，平台同意退款' : '商家同意退款', at: now },
     )
   })

@@ -123,6 +123,26 @@ function orderRecord(order: CardRow, lines: readonly CardLine[], origin: string,
   }
 }
 
+/**
+ * What went back to the customer of an order, when anything did: the amount, when it went (the
+ * latest refund), and why: the order's group closed without enough members (the whole payment
+ * returned when it closed), or after-sales requests.
+ */
+async function refundOf(db: Db, order: Order) {
+  if (order.refund_amount <= 0) return null
+  if (order.order_type === 5 && order.state === -2 && order.cancelled_at !== null) {
+    return { refund_money: yuan(order.refund_amount), refund_time: chinaSeconds(order.cancelled_at), cause: 'group_closed' as const }
+  }
+  const latest = await db
+    .selectFrom('after_sales')
+    .select((eb) => eb.fn.max('refunded_at').as('at'))
+    .where('order_id', '=', order.id)
+    .where('status', '=', 3)
+    .executeTakeFirst()
+  const at = latest?.at === null || latest?.at === undefined ? null : Number(latest.at)
+  return { refund_money: yuan(order.refund_amount), refund_time: at === null ? '' : chinaSeconds(at), cause: 'after_sales' as const }
+}
+
 export function ordersRepository(db: Db) {
   return {
     async byNumber(shopId: number, orderSn: string): Promise<Order | undefined> {
@@ -169,6 +189,7 @@ export function ordersRepository(db: Db) {
           pay_type: paid ? order.pay_type : '',
           pay_time: paid ? chinaSeconds(order.paid_at!) : '',
         },
+        refundInfo: await refundOf(db, order),
         express:
           order.shipped_at === null
             ? null
@@ -295,8 +316,9 @@ export function requestsRepository(db: Db) {
       return requestsQuery(db, shopId).select(REQUEST_COLUMNS).where('after_sales.id', '=', id).executeTakeFirst()
     },
 
-    async waitingOfOrder(shopId: number, orderSn: string) {
-      return requestsQuery(db, shopId).select(['after_sales.id']).where('orders.order_sn', '=', orderSn).where('after_sales.status', '=', 0).execute()
+    /** The order's requests with their states, oldest first. */
+    async ofOrder(shopId: number, orderSn: string) {
+      return requestsQuery(db, shopId).select(['after_sales.id', 'after_sales.status']).where('orders.order_sn', '=', orderSn).orderBy('after_sales.id').execute()
     },
 
     async list(shopId: number, waiting: boolean, current: number, perPage: number, origin: string) {
@@ -345,6 +367,7 @@ export function requestsRepository(db: Db) {
         },
         express_price: yuan(order.freight),
         real_money: yuan(row.refund_money),
+        refund_money: yuan(row.refund_money),
         return_express:
           row.return_express_no === '' ? null : { company: await companyName(db, row.return_company_id), express_no: row.return_express_no },
         history: history.map((entry) => ({ status: entry.status, text: entry.text, actor: entry.actor, time: chinaSeconds(entry.created_at) })),

@@ -21,7 +21,7 @@ import {
   type FormFields,
 } from './policy'
 import { sniff, SNIFF_BYTES } from './sniff'
-import { neutralFrame, SNAPSHOT_PROCESS, videoFrame } from './video-frame'
+import { neutralFrame, snapshotOf, snapshotType, videoFrame } from './video-frame'
 
 export const UPLOAD_VIDEO_PATH = '/v1/60ffcacae71b9'
 /** Where the form upload is taken and its objects are served. */
@@ -209,10 +209,10 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
       .executeTakeFirst()
     if (!object) return storageError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     reply.header('Content-Security-Policy', STORED_FILE_POLICY)
-    const process = (request.query as Record<string, unknown>)['x-oss-process']
-    if (process === SNAPSHOT_PROCESS && object.mime.startsWith('video/')) {
-      const frame = await videoFrame(join(folders.oss, object.disk_name), folders.incoming)
-      return frame ? reply.type('image/jpeg').send(frame) : reply.type('image/png').send(neutralFrame())
+    const snapshot = snapshotOf((request.query as Record<string, unknown>)['x-oss-process'])
+    if (snapshot && object.mime.startsWith('video/')) {
+      const frame = await videoFrame(join(folders.oss, object.disk_name), folders.incoming, snapshot)
+      return frame ? reply.type(snapshotType(snapshot)).send(frame) : reply.type('image/png').send(neutralFrame())
     }
     return reply.sendFile(object.disk_name, folders.oss)
   })

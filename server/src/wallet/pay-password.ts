@@ -2,7 +2,7 @@
 // per account that withdrawals and the password's own change share, so that five wrong
 // guesses anywhere lock all of them for 15 minutes. An attempt is reserved before the hash is
 // checked, so a parallel burst of guesses is judged no more often than the limit allows.
-import { judge, type Limiter } from '../auth/limiter'
+import { ATTEMPTS_IN_FLIGHT, judge, type Limiter } from '../auth/limiter'
 import { verifyPassword } from '../auth/passwords'
 import type { Db } from '../db'
 
@@ -24,16 +24,8 @@ export async function payPasswordHash(db: Db, accountId: number): Promise<string
   return row?.pay_password_hash ?? null
 }
 
-/** Whether the account's payment password is locked by wrong guesses now. */
-export const payPasswordLocked = (limiter: Limiter, accountId: number) => limiter.full(String(accountId))
-
-/** How many more attempts the key has before it locks (counting those in flight). */
-function attemptsLeft(limiter: Limiter, key: string): number {
-  const held = []
-  for (let reservation = limiter.reserve(key); reservation; reservation = limiter.reserve(key)) held.push(reservation)
-  for (const reservation of held) reservation.release()
-  return held.length
-}
+/** Whether the account's payment password is locked by wrong guesses now (guesses still being checked do not lock it). */
+export const payPasswordLocked = (limiter: Limiter, accountId: number) => limiter.locked(String(accountId))
 
 /**
  * Judges a typed payment password: a wrong one counts on the limiter and answers how many
@@ -42,7 +34,7 @@ function attemptsLeft(limiter: Limiter, key: string): number {
 export async function checkPayPassword(db: Db, limiter: Limiter, accountId: number, typed: string): Promise<PayPasswordCheck> {
   const key = String(accountId)
   const attempt = limiter.reserve(key)
-  if (!attempt) return { ok: false, msg: PAY_PASSWORD_TEXT.locked }
+  if (!attempt) return { ok: false, msg: limiter.locked(key) ? PAY_PASSWORD_TEXT.locked : ATTEMPTS_IN_FLIGHT }
   const hash = await payPasswordHash(db, accountId)
   if (hash === null) {
     attempt.release()
@@ -53,6 +45,6 @@ export async function checkPayPassword(db: Db, limiter: Limiter, accountId: numb
     limiter.clear(key)
     return { ok: true, hash }
   }
-  const left = attemptsLeft(limiter, key)
+  const left = limiter.rule.limit - limiter.failures(key)
   return { ok: false, msg: left > 0 ? wrongPayPassword(left) : PAY_PASSWORD_TEXT.locked }
 }

@@ -229,6 +229,21 @@ async function openDetail(replies: unknown[], more: Record<string, Reply[]> = {}
 }
 
 describe('the after-sales detail', () => {
+  // pending, agreed (both kinds), returned, refunded, refused, withdrawn, and a state the app does not know
+  it.each([
+    [0, 1, '申请时间'],
+    [1, 1, '申请时间'],
+    [1, 2, '申请时间'],
+    [2, 2, '退货申请时间'],
+    [3, 1, '退货申请时间'],
+    [-1, 2, '申请时间'],
+    [-2, 1, '申请时间'],
+    [7, 1, '申请时间'],
+  ])('shows the refund amount and the request time in state %i of type %i', async (status, type, timeLabel) => {
+    const { rows } = await openDetail([{ code: 1, msg: '', data: detail({ status, refund_type: type, refund_money: '99.50', real_money: '99.50' }) }])
+    expect(rows()).toMatchObject({ 退款金额: '￥99.50', [timeLabel]: '2026-12-01 10:00:00' })
+  })
+
   it('keeps the loading component until a good reply, then shows a refused request with the shop’s reason', async () => {
     const { page, rows, network } = await openDetail([{ code: 0, msg: '' }, { code: 1, msg: '', data: detail({ status: -1, reason: '已超过退货期' }) }])
     expect(network.calls[0]!.data).toEqual({ refund_id: '31' })

@@ -77,6 +77,37 @@ describe('the order detail', () => {
     ])
   })
 
+  it('says that a closed group\'s order was refunded, with the amount and when', async () => {
+    const detail = orderDetail({
+      status: -2,
+      order_type: 5,
+      group_info: { is_full: 0, state: -1 },
+      refundInfo: { refund_money: '186.00', refund_time: '2025-03-02 10:00:00', cause: 'group_closed' },
+    })
+    const { text, infoRows, barButtons } = await openDetail([ok(detail)])
+    expect(text('.order-detail__heading')).toBe('拼团失败，订单已关闭')
+    expect(text('.order-detail__group .order-detail__title')).toBe('拼团未成团')
+    expect(text('.order-detail__note')).toBe('拼团时间已到，参团人数不足，订单已关闭，货款已原路退回买家')
+    expect(text('.order-detail__paid')).toBe('实付款￥186.00')
+    expect(text('.order-detail__refund')).toBe('已退款（原路退回买家）-￥186.00')
+    // It was paid before the money went back: the payment rows stand, then the refund's.
+    expect(infoRows().map(([label]) => label)).toEqual(['订单备注', '订单编号', '付款金额', '支付方式', '支付时间', '拼团时间', '退款金额', '退款时间', '退款原因'])
+    expect(Object.fromEntries(infoRows())).toMatchObject({ 退款金额: '￥186.00', 退款时间: '2025-03-02 10:00:00', 退款原因: '拼团未成团' })
+    expect(barButtons()).toEqual([])
+  })
+
+  it('shows after-sales refunds of an order beside what was paid', async () => {
+    const { text, infoRows, page } = await openDetail([
+      ok(orderDetail({ status: 6, refundInfo: { refund_money: '88.00', refund_time: '2025-03-05 09:00:00', cause: 'after_sales' } })),
+    ])
+    expect(page().find('.order-detail__note').exists()).toBe(false)
+    expect(text('.order-detail__refund')).toBe('已退款-￥88.00')
+    expect(infoRows().slice(-2)).toEqual([
+      ['退款金额', '￥88.00'],
+      ['退款时间', '2025-03-05 09:00:00'],
+    ])
+  })
+
   it('without orderInfo shows neither the information rows nor the amount paid', async () => {
     const { page } = await openDetail([ok(orderDetail({ orderInfo: null, addressInfo: null }))])
     expect(page().find('.order-detail__info').exists()).toBe(false)

@@ -10,6 +10,20 @@ export const DETAIL_HEADINGS: Record<number, { text: string; picture: string }> 
   4: { text: '订单已完成', picture: '/static/order/order-wancheng.svg' },
 }
 
+/** An order whose group closed without enough members: cancelled, its payment back with the customer. */
+export const closedGroup = (order: Pick<OrderDetail, 'refundInfo'>) => order.refundInfo?.cause === 'group_closed'
+
+/** What the closed group's order says happened to it and to the money. */
+export const CLOSED_GROUP = {
+  heading: { text: '拼团失败，订单已关闭', picture: '/static/order/order-souhou.svg' },
+  note: '拼团时间已到，参团人数不足，订单已关闭，货款已原路退回买家',
+} as const
+
+/** The heading of the order's state; a closed group says so. */
+export function detailHeading(order: Pick<OrderDetail, 'status' | 'refundInfo'>): { text: string; picture: string } | undefined {
+  return closedGroup(order) ? CLOSED_GROUP.heading : DETAIL_HEADINGS[Number(order.status)]
+}
+
 export type DetailAction = 'revisePrice' | 'viewRatings' | 'fillInExpress' | 'expressDelivery'
 
 /** The bottom bar: price revision for unpaid ordinary orders only, nothing while waiting for an evaluation. */
@@ -27,7 +41,8 @@ export function detailInfoRows(order: OrderDetail): { label: string; value: stri
   const info = order.orderInfo
   if (!info) return []
   const status = Number(order.status)
-  const paid = status >= 1 && status <= 4
+  // A closed group's order was paid before its money went back.
+  const paid = (status >= 1 && status <= 4) || closedGroup(order)
   const rows: { label: string; value: string; copy?: boolean; money?: boolean }[] = [
     { label: '订单备注', value: info.remarks || '暂无备注' },
     { label: '订单编号', value: info.order_sn, copy: true },
@@ -40,6 +55,12 @@ export function detailInfoRows(order: OrderDetail): { label: string; value: stri
       { label: '支付时间', value: info.pay_time },
     )
     if (Number(order.order_type) === 5) rows.push({ label: '拼团时间', value: order.create_time })
+  }
+  const refund = order.refundInfo
+  if (refund) {
+    rows.push({ label: '退款金额', value: `￥${refund.refund_money}`, money: true })
+    if (refund.refund_time) rows.push({ label: '退款时间', value: refund.refund_time })
+    if (closedGroup(order)) rows.push({ label: '退款原因', value: '拼团未成团' })
   }
   return rows
 }
