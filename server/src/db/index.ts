@@ -3,7 +3,7 @@
 import Sqlite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { join } from 'node:path'
-import { migrations } from './migrations'
+import { migrationProvider } from './migrations'
 import type { Database } from './schema'
 import { RowWatch } from './watch'
 
@@ -103,7 +103,7 @@ export async function openDatabase(dataDir: string, { keepInMemory = true } = {}
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cache }) })
   connections.set(db, cache)
 
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const migrator = new Migrator({ db, provider: migrationProvider })
   const { error } = await migrator.migrateToLatest()
   if (error) {
     await db.destroy()
