@@ -2,8 +2,8 @@
 // left, through the seed's own bulk functions (orders go through the order changes, so figures,
 // counts and search are kept). Usage: node --import tsx bench/seed.ts DATA_DIR goods|orders N
 import { openDatabase } from '../server/src/db'
-import { seedManyGoods } from '../server/src/db/seed-goods'
-import { seedManyOrders } from '../server/src/db/seed-orders'
+import { seedManyGoods } from '../server/src/demo/goods'
+import { seedManyOrders } from '../server/src/demo/orders'
 
 const SEEDS = { goods: seedManyGoods, orders: seedManyOrders }
 

@@ -12,14 +12,15 @@ import { accessLimits, type AccessLimits } from './auth/limits'
 import { wechatStandin } from './auth/wechat'
 import { loadSecrets, loadSettings, type Secrets, type Settings } from './config'
 import { operatorConsole } from './console'
-import { openDatabase, type Db } from './db'
-import { seed } from './db/seed'
-import { refuse, type Services } from './endpoints/endpoint'
+import { openDatabase, rowWatchOf, type Db } from './db'
+import { seed } from './demo/seed'
+import { refuse, type Services } from './service'
 import { endpointRoutes } from './endpoints/index'
 import { geocodingStandin, geoKey } from './geo'
 import { publicPages } from './h5'
 import { serveIdPhotos } from './onboarding/id-photos'
 import { objectStorage, policyEndpoint } from './storage/object-storage'
+import { UPLOADS_PREFIX } from './storage/addresses'
 import { storageFolders } from './storage/paths'
 import { STORED_FILE_POLICY } from './storage/headers'
 import { pictureUpload } from './storage/pictures'
@@ -115,9 +116,13 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   app.decorate('settings', settings)
   app.decorate('secrets', secrets)
   app.decorate('limits', limits)
-  // No reply of this server is to be read as another type than the one it declares.
+  const watch = rowWatchOf(db)
   app.addHook('onRequest', (_request, reply, done) => {
+    // No reply of this server is to be read as another type than the one it declares.
     reply.header('X-Content-Type-Options', 'nosniff')
+    // Each request first notices what other connections committed since the last one: what
+    // the server keeps in memory (sessions, figures, list pages) is let go then.
+    watch?.look()
     done()
   })
   app.addHook('onClose', async () => {
@@ -172,7 +177,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   serveIdPhotos(app, services)
   await app.register(fastifyStatic, {
     root: folders.uploads,
-    prefix: '/uploads/',
+    prefix: UPLOADS_PREFIX,
     index: false,
     setHeaders: (res) => res.setHeader('Content-Security-Policy', STORED_FILE_POLICY),
   })
@@ -204,7 +209,9 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
       preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('Content-Security-Policy', policyOf(path))
-        // Built assets carry their content hash in the name; everything else is checked anew.
+        // Built assets carry their content hash in the name; everything else is checked anew:
+        // the page, version.json, and the service worker (sw.js, workbox-….js), so that a phone
+        // finds a new build's worker at its next start.
         const hashed = path.startsWith(join(appDist, 'assets') + sep)
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },

@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import { build } from './app'
 import { loadSettings, SettingsError } from './config'
-import { DEMO_SHOPS } from './db/seed'
+import { DEMO_SHOPS } from './demo/shops'
 
 async function main() {
   const settings = loadSettings()

@@ -28,6 +28,8 @@ export function pagePolicy(styleHashes: readonly string[] = []): string {
     // The kit's icon font is embedded in its style sheet as a data address.
     "font-src 'self' data:",
     "connect-src 'self' ws: wss:",
+    // The app's service worker (sw.js and the Workbox script it loads) comes from here only.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

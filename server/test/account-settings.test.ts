@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import login from '../../app/src/pages/view/user/login/api'
 import setting from '../../app/src/pages/view/index/setting/api'
 import { APPROVED, buildApp, call, DEMO_PASSWORD, PATHS, signIn, type TestApp } from './helper'
+import messageApi from '../../app/src/pages/view/message/message/api'
 
 const NEW_PHONE = '13912345678'
 const NEW_PASSWORD = 'abc12345'
@@ -137,7 +138,7 @@ describe('every sign-in ends after', () => {
     const app = await buildApp()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const shop = await signIn(app)
-    const auth = (await call(app, '/v1/15a397473e1bf', {}, { token: shop.token })).body.data
+    const auth = (await call(app, messageApi.IMAuthenticate, {}, { token: shop.token })).body.data
     const socket = io(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, { transports: ['websocket'], reconnection: false, forceNew: true })
     onTestFinished(() => void socket.disconnect())
     await new Promise((resolve) => socket.on('connect', () => resolve(null)))

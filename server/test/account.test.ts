@@ -160,7 +160,7 @@ describe('settings and server texts', () => {
   })
 
   it('seeds only once', async () => {
-    const { seed } = await import('../src/db/seed')
+    const { seed } = await import('../src/demo/seed')
     const app = await buildApp()
     await seed(app.db, DEMO_PASSWORD)
     const counts = await Promise.all(

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { REFUSED, signIn } from './helper'
 import { shopApp } from './orders-support'
+import addressApi from '../../app/src/pages/view/user/address/api'
 
 const PATHS = {
-  tags: '/v1/5f1521e476a5d',
-  list: '/v1/ed67431d1484c',
-  one: '/v1/9bc5effbcc2be',
-  add: '/v1/83f3943cba558',
-  edit: '/v1/ae654ab5fb48e',
-  remove: '/v1/707efd47ed2a8',
-  makeDefault: '/v1/221f8ac083a0c',
+  tags: addressApi.getLabel,
+  list: addressApi.getUserAddressAddressList,
+  one: addressApi.postUserAddressGetOneAddress,
+  add: addressApi.postUserAddressAddAddress,
+  edit: addressApi.postUserAddressEditAddress,
+  remove: addressApi.postUserAddressDelAddress,
+  makeDefault: addressApi.updateDefaultAddress,
 } as const
 
 const ADDRESS = { name: '陈经理', mobile: '13700001111', province: '广东省', city: '佛山市', district: '禅城区', address: '季华五路18号', label_name: '仓库', sex: 1, prefix: '86', is_default: 0 }

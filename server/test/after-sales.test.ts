@@ -3,8 +3,9 @@ import { ledgerSum } from '../src/ledger'
 import { agreeRequest, openRequest, refundRequest, refuseRequest, shipReturn, withdrawRequest } from '../src/orders/after-sales'
 import { REFUSED, signIn, type TestApp } from './helper'
 import { ORDER_PATHS, orderIn, shopApp, shopOf } from './orders-support'
+import addressApi from '../../app/src/pages/view/user/address/api'
 
-const ADD_ADDRESS = '/v1/83f3943cba558'
+const ADD_ADDRESS = addressApi.postUserAddressAddAddress
 
 describe('after-sales', () => {
   it('pays a refund confirmed twice in parallel once, off the shop\'s ledger, and settles the order', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { CODE_MESSAGES, CODE_RULES, sendCode, useCode, type CodeScope } from '../src/auth/codes'
+import { CODE_MESSAGES, sendCode, useCode, type CodeScope } from '../src/auth/codes'
 import { buildApp, NEVER_APPLIED, type TestApp } from './helper'
+import { CODE_RULES } from '../src/auth/code-rules'
 
 const T0 = Date.UTC(2025, 0, 6, 8, 0, 0)
 const SECOND = 1000

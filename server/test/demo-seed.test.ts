@@ -2,8 +2,8 @@
 // every avatar that the strategy pages and the customer comments show is a picture this server
 // serves.
 import { describe, expect, it } from 'vitest'
-import { ANONYMOUS_AVATAR_KEY } from '../src/db/seed-avatars'
-import { seed } from '../src/db/seed'
+import { ANONYMOUS_AVATAR_KEY } from '../src/demo/avatars'
+import { seed } from '../src/demo/seed'
 import { storageFolders } from '../src/storage/paths'
 import { api, approvedSession } from './goods-support'
 import { buildApp, DEMO_PASSWORD, type TestApp } from './helper'

@@ -5,9 +5,10 @@ import login from '../../app/src/pages/view/user/login/api'
 import { migrations } from '../src/db/migrations'
 import { api, goodsForm, uploadPictures } from './goods-support'
 import { buildApp, call, signIn, UNDER_REVIEW, type TestApp } from './helper'
+import shopInfoApi from '../../app/src/pages/view/user/shopInfo/api'
 
 const NEW_PHONE = '13912340001'
-const JOIN = '/v1/5ffe9d7d53321'
+const JOIN = shopInfoApi.postBusinessesIn
 
 function post(app: TestApp, url: string, form: Record<string, string>, cookie: string) {
   return app.inject({

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { validate } from '../../app/src/common/utils/validate'
-import { seedManyGoods } from '../src/db/seed-goods'
-import { chinaMonthStart } from '../src/goods/repository'
+import { seedManyGoods } from '../src/demo/goods'
 import { buildApp, NEVER_APPLIED, signIn, type TestApp } from './helper'
 import { api, approvedSession, goodsForm, secondShop, shopBasics, uploadPictures, type Fields } from './goods-support'
+import { chinaMonthStart } from '../src/china-time'
 
 async function editorSetup(app: TestApp) {
   const session = await approvedSession(app)

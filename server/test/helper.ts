@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { build, type SettingsOverrides } from '../src/app'
+import loginApi from '../../app/src/pages/view/user/login/api'
 
 export const DEMO_PASSWORD = 'demo1234'
 export const APPROVED = '13800000001'
@@ -55,11 +56,11 @@ export async function call(
 }
 
 export const PATHS = {
-  postloginByAccount: '/v1/5c78dbfd977cf',
-  postUserSocialLogin: '/v1/5d7660a421e69',
-  isAppWx: '/v1/6164fe81054fb',
-  getIdcardStatus: '/v1/600e85734f491',
-  postOperationGetColumn: '/v1/5d63befcb25d9',
+  postloginByAccount: loginApi.postloginByAccount,
+  postUserSocialLogin: loginApi.postUserSocialLogin,
+  isAppWx: loginApi.isAppWx,
+  getIdcardStatus: loginApi.getIdcardStatus,
+  postOperationGetColumn: loginApi.postOperationGetColumn,
   uploadImage: '/v1/5d5fa8984f0c2',
   uploadPolicy: '/v1/60ffcacae71b9',
 } as const

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db'
 import { placeOrder } from '../src/orders/changes'
 import { APPROVED, buildApp, call, NEVER_APPLIED, REFUSED, signIn, type TestApp } from './helper'
+import homeApi from '../../app/src/pages/view/tab/home/home/api'
+import myApi from '../../app/src/pages/view/tab/my/my/api'
 
 const PATHS = {
-  getIndexInfo: '/v1/60d92f38a2f27',
-  myGetShopInfo: '/v1/60068c61c59be',
-  myPostMessageNum: '/v1/5ff58503a5ab7',
-  myGetStrategyApplyStatus: '/v1/60da88840d764',
+  getIndexInfo: homeApi.getIndexInfo,
+  myGetShopInfo: myApi.myGetShopInfo,
+  myPostMessageNum: myApi.myPostMessageNum,
+  myGetStrategyApplyStatus: myApi.myGetStrategyApplyStatus,
 } as const
 
 /** A moment in China time (UTC+8). */

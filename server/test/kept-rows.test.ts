@@ -1,17 +1,21 @@
 import Sqlite from 'better-sqlite3'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { revokeAllSessions, revokeSession } from '../src/auth/sessions'
 import { statementCacheOf } from '../src/db'
-import { KeptValues } from '../src/db/watch'
+import { Kept, KeptValues } from '../src/db/watch'
 import { book } from '../src/ledger'
 import { inTransaction } from '../src/orders/changes'
 import { APPROVED, buildApp, NEVER_APPLIED, call, signIn, type TestApp } from './helper'
-import { orderIn, shopOf } from './orders-support'
+import { ORDER_PATHS, orderIn, shopOf } from './orders-support'
+import homeApi from '../../app/src/pages/view/tab/home/home/api'
+import myApi from '../../app/src/pages/view/tab/my/my/api'
 
 const PATHS = {
-  getIndexInfo: '/v1/60d92f38a2f27',
-  myGetShopInfo: '/v1/60068c61c59be',
+  getIndexInfo: homeApi.getIndexInfo,
+  myGetShopInfo: myApi.myGetShopInfo,
 } as const
 
 async function home(app: TestApp, token: string) {
@@ -164,5 +168,85 @@ describe('KeptValues', () => {
     kept.drop('shop:9')
     kept.keep('a', 1, ['shop:1'], mark)
     expect(kept.get('a')).toBeUndefined()
+  })
+})
+
+describe('kept values and the rows they declare', () => {
+  /** The server's modules loaded anew with one more kept value declared, and a way to start it. */
+  async function declaring(groups: Record<string, Record<string, string>>) {
+    vi.resetModules()
+    const { keptValue } = await import('../src/db/watch')
+    const kept = keptValue<number, string>({ name: 'test values', groups, limit: 10 })
+    const { build } = await import('../src/app')
+    const start = async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'zyj-kept-'))
+      onTestFinished(() => rm(dataDir, { recursive: true, force: true }))
+      const app = await build({ env: {}, settings: { dataDir, logLevel: 'silent' }, appDist: join(dataDir, 'no-app-dist') })
+      onTestFinished(() => app.close())
+      return app
+    }
+    return { kept, start }
+  }
+
+  it.each([
+    ['a table the database lacks', { goods: { goods_prices: '$.goods_id' } }, 'the database has no table "goods_prices"'],
+    ['a column its table lacks', { goods: { goods_skus: '$.goods' } }, '"$.goods" is no key of a row of "goods_skus"'],
+    ['no table at all', { goods: {} }, 'it declares no rows it reads'],
+  ])('refuses to start with a kept value over %s', async (_name, groups, message) => {
+    const { start } = await declaring(groups)
+    await expect(start()).rejects.toThrow(`Kept test values: ${message}`)
+  })
+
+  it('lets a new kept value go when a row of the table it declares is written', async () => {
+    const { kept, start } = await declaring({ goods: { goods_skus: '$.goods_id' } })
+    const app = await start()
+    const sku = await app.db.selectFrom('goods_skus').select(['id', 'goods_id']).executeTakeFirstOrThrow()
+    const load = vi.fn(async () => load.mock.calls.length)
+    const read = () => kept(app.db).read('stock', { goods: sku.goods_id }, load)
+    expect([await read(), await read()]).toEqual([1, 1])
+    await app.db.updateTable('goods_skus').set({ stock: 3 }).where('id', '=', sku.id).execute()
+    expect(await read()).toBe(2)
+  })
+})
+
+/** The tables a statement reads, from the tables and indexes its program opens. */
+function tablesRead(database: Sqlite.Database, sql: string): string[] {
+  const pages = new Map(database.prepare<[], { rootpage: number; tbl_name: string }>("select rootpage, tbl_name from sqlite_schema where rootpage > 0").all().map((row) => [row.rootpage, row.tbl_name]))
+  // Explained with nulls for its values: the program opens the same tables whatever they are.
+  const values = (sql.match(/\?/g) ?? []).map(() => null)
+  const program = database.prepare<unknown[], { opcode: string; p2: number; p3: number }>(`explain ${sql}`).all(...values)
+  return program.filter((step) => step.opcode === 'OpenRead' && step.p3 === 0).map((step) => pages.get(step.p2)!)
+}
+
+describe('kept values as the server reads them', () => {
+  it('read no table but those they declare, whose writes let them go', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    await orderIn(app, 1)
+    const other = otherConnection(app)
+    const prepared = vi.spyOn(statementCacheOf(app.db)!, 'prepare')
+    const undeclared = new Set<string>()
+    const read = Kept.prototype.read
+    vi.spyOn(Kept.prototype, 'read').mockImplementation(function (this: Kept<unknown, string>, key, groups, load) {
+      return read.call(this, key, groups, async () => {
+        const from = prepared.mock.calls.length
+        const value = await load()
+        const declared = new Set(Object.values(this.declaration.groups).flatMap((rows) => Object.keys(rows)))
+        for (const [sql] of prepared.mock.calls.slice(from)) {
+          for (const table of tablesRead(other, sql)) if (!declared.has(table)) undeclared.add(`${this.declaration.name}: ${table}`)
+        }
+        return value
+      })
+    })
+    try {
+      await home(app, token)
+      const lists: Record<string, string | number>[] = [{ type: 'all' }, { type: 'all', keywords: '款' }, { type: 'all', keywords: '示范商品' }, { type: 'all', start_time: '2020-01-01', end_time: '2099-12-31' }, { type: 'all', order_type: 5 }]
+      for (const query of lists) expect((await call(app, ORDER_PATHS.list, { page: 1, list_rows: 15, ...query }, { token })).body).toMatchObject({ code: 1 })
+      expect(prepared.mock.calls.length).toBeGreaterThan(0)
+      expect([...undeclared]).toEqual([])
+    } finally {
+      vi.restoreAllMocks()
+      other.close()
+    }
   })
 })

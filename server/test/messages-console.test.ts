@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { verifyParty } from '../src/realtime/messages/signature'
 import { buildApp, call, signIn, type TestApp } from './helper'
+import messageApi from '../../app/src/pages/view/message/message/api'
 
-const LIST = '/v1/5cc56966e9287'
+const LIST = messageApi.myGetSystemMsgList
 const XSS = '<img src=x onerror="alert(1)"><p>双十二活动</p>'
 
 async function staff(app: TestApp) {

@@ -8,19 +8,21 @@ import { revokeSession } from '../src/auth/sessions'
 import { signParty } from '../src/realtime/messages/signature'
 import { buildApp, call, signIn, type TestApp } from './helper'
 import { orderIn, shopOf } from './orders-support'
+import messageApi from '../../app/src/pages/view/message/message/api'
+import myApi from '../../app/src/pages/view/tab/my/my/api'
 
 const PATHS = {
-  IMAuthenticate: '/v1/15a397473e1bf',
-  getChatHistory: '/v1/5f601350edaa4',
-  sendContent: '/v1/5f5ee8e86c27b',
-  getSession: '/v1/5f6010f4df24a',
-  myGetSystemMsgType: '/v1/5d67ac9454d53',
-  myGetSystemMsgList: '/v1/5cc56966e9287',
-  myPostMessageNum: '/v1/5ff58503a5ab7',
-  myGetQuickReplies: '/v1/ff31dc72c3b67',
-  myPostQuickReply: '/v1/d0fb5108c87e7',
-  myDeleteQuickReply: '/v1/6f3f9cbcf3e7b',
-  myPostQuickReplyOrder: '/v1/0dacac6d47587',
+  IMAuthenticate: messageApi.IMAuthenticate,
+  getChatHistory: messageApi.getChatHistory,
+  sendContent: messageApi.sendContent,
+  getSession: messageApi.getSession,
+  myGetSystemMsgType: messageApi.myGetSystemMsgType,
+  myGetSystemMsgList: messageApi.myGetSystemMsgList,
+  myPostMessageNum: myApi.myPostMessageNum,
+  myGetQuickReplies: messageApi.myGetQuickReplies,
+  myPostQuickReply: messageApi.myPostQuickReply,
+  myDeleteQuickReply: messageApi.myDeleteQuickReply,
+  myPostQuickReplyOrder: messageApi.myPostQuickReplyOrder,
 } as const
 
 const XSS = '<img src=x onerror="alert(1)"><script>alert(2)</script>'

@@ -7,12 +7,13 @@ import { checkSubmission, reviewApplication, submitApplication } from '../src/on
 import type { ApplicationForm } from '../../app/src/rules/join-application'
 import { buildApp, call, multipart, NEVER_APPLIED, PATHS, REFUSED, signIn, TINY_PNG, UNDER_REVIEW, APPROVED } from './helper'
 import { JOIN_APPLICATION_CHECKS as CHECKS } from '../../app/test/fixtures/join-application-checks'
+import shopInfoApi from '../../app/src/pages/view/user/shopInfo/api'
 
 const ONBOARDING = {
-  getStoreCategory: '/v1/60dacfa630c4b',
-  postBusinessesIn: '/v1/5ffe9d7d53321',
-  getInfo: '/v1/60d6db7b8dc22',
-  getServiceInfo: '/v1/60e2c286181ad',
+  getStoreCategory: shopInfoApi.getStoreCategory,
+  postBusinessesIn: shopInfoApi.postBusinessesIn,
+  getInfo: shopInfoApi.getInfo,
+  getServiceInfo: shopInfoApi.getServiceInfo,
 } as const
 
 async function upload(app: FastifyInstance, token: string, purpose?: 'idcard'): Promise<string> {

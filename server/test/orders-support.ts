@@ -4,21 +4,23 @@ import { openRequest } from '../src/orders/after-sales'
 import { cancelOrder, evaluateOrder, payOrder, placeCustomerOrder, receiveOrder, shipOrder, type NewLine } from '../src/orders/machine'
 import type { SettingsOverrides } from '../src/app'
 import { APPROVED, buildApp, call, signIn, type TestApp } from './helper'
+import orderApi from '../../app/src/pages/view/order/api'
+import orderDetailApi from '../../app/src/pages/view/order/orderDetail/api'
 
 export const ORDER_PATHS = {
-  list: '/v1/600fe7739e028',
-  revise: '/v1/601232f27b12a',
-  ship: '/v1/6012229ebaec0',
-  logs: '/v1/5dd890cc4f3c6',
-  companies: '/v1/5ec6549885e21',
-  refundList: '/v1/60126ddea243b',
-  refundDetail: '/v1/60126df2ea07e',
-  refuse: '/v1/601285bbccac8',
-  sure: '/v1/601285975e374',
-  agree: '/v1/61246aa563ced',
-  comments: '/v1/60deb0195de25',
-  moneyLog: '/v1/60f9251f0b848',
-  detail: '/v1/73ca21a8d3022',
+  list: orderApi.myGetShopOrderList,
+  revise: orderApi.myShopModifyOrderPrice,
+  ship: orderApi.myGetShopDeliverGoods,
+  logs: orderApi.postOrderLogs,
+  companies: orderApi.getGoodsAfterSaleGetLog,
+  refundList: orderApi.myPostOrderShopRefundList,
+  refundDetail: orderApi.myPostOrderShopRefundDetaile,
+  refuse: orderApi.myPostOrderShopRefundDel,
+  sure: orderApi.myPostOrderShopRefundSure,
+  agree: orderApi.myPostagreeRefund,
+  comments: orderApi.myPostGetOrderComment,
+  moneyLog: orderApi.myPostShopGetMoneyLog,
+  detail: orderDetailApi.myGetShopOrderDetail,
 } as const
 
 export async function shopOf(app: TestApp, phone = APPROVED): Promise<number> {

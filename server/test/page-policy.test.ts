@@ -31,7 +31,7 @@ describe('the page policy of the app', () => {
     expect(reply.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; " +
         `style-src 'self' ${sha256(css)}; img-src 'self' data: blob:; media-src 'self' blob:; ` +
-        "font-src 'self' data:; connect-src 'self' ws: wss:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+        "font-src 'self' data:; connect-src 'self' ws: wss:; worker-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     )
     expect(reply.headers['content-security-policy']).not.toMatch(/unsafe-inline|https:/)
   })

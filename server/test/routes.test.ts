@@ -4,6 +4,8 @@ import { notOpen } from '../src/endpoints/endpoint'
 import { AREAS, inspectRoutes, SHARED_NAMES } from '../src/endpoints/index'
 import { folderLists } from '../src/endpoints/table'
 import { buildApp, call, NEVER_APPLIED, PATHS, signIn } from './helper'
+import infoApi from '../../app/src/pages/view/user/info/api'
+import shopInfoApi from '../../app/src/pages/view/user/shopInfo/api'
 
 const sources = { lists: folderLists, areas: AREAS, sharedNames: SHARED_NAMES, sessionFree: SESSION_FREE }
 
@@ -38,9 +40,9 @@ describe('the endpoint table', () => {
   it('binds myGetShopInfo to the owners of both its paths', () => {
     const { routes } = inspectRoutes()
     const byPath = new Map(routes.map((route) => [route.path, route]))
-    expect(byPath.get('/v1/60068c61c59be')).toMatchObject({ owner: 'myGetInfo' })
-    expect(byPath.get('/v1/60d6db7b8dc22')).toMatchObject({ owner: 'getInfo' })
-    expect(byPath.get('/v1/60d6db7b8dc22')!.names).toContain('myGetShopInfo')
+    expect(byPath.get(infoApi.myGetInfo)).toMatchObject({ owner: 'myGetInfo' })
+    expect(byPath.get(shopInfoApi.getInfo)).toMatchObject({ owner: 'getInfo' })
+    expect(byPath.get(shopInfoApi.getInfo)!.names).toContain('myGetShopInfo')
   })
 })
 

@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { CONTENT_SECURITY_POLICY } from '../src/app'
 import { loadSecrets, loadSettings, SettingsError } from '../src/config'
 import { buildApp } from './helper'
+import loginApi from '../../app/src/pages/view/user/login/api'
 
 async function temporaryFolder() {
   const dir = await mkdtemp(join(tmpdir(), 'zyj-folder-'))
@@ -75,6 +76,7 @@ describe('the app and the reserved paths', () => {
     await mkdir(join(dist, 'assets'))
     await writeFile(join(dist, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/index-abc.js"></script>')
     await writeFile(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+    for (const worker of ['sw.js', 'workbox-1a2b3c4d.js']) await writeFile(join(dist, worker), 'self.skipWaiting')
     for (const reserved of ['socket.io', 'desk', 'console']) {
       await mkdir(join(dist, reserved))
       await writeFile(join(dist, reserved, 'index.html'), 'not for the reserved path')
@@ -94,6 +96,8 @@ describe('the app and the reserved paths', () => {
     expect(script.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
     expect(script.headers['x-content-type-options']).toBe('nosniff')
     expect(script.headers['cache-control']).toContain('immutable')
+    // The service worker is checked anew at every start, so a new build's worker is found.
+    for (const url of ['/sw.js', '/workbox-1a2b3c4d.js']) expect((await app.inject({ method: 'GET', url })).headers['cache-control']).toBe('no-cache')
   })
 
   it.each(['/socket.io/', '/desk', '/console/index.html'])('keeps %s from the app', async (url) => {
@@ -104,7 +108,7 @@ describe('the app and the reserved paths', () => {
   })
 
   it.each([
-    ['an API reply', '/api/v1/6164fe81054fb'],
+    ['an API reply', `/api${loginApi.isAppWx}`],
     ['an unknown API path', '/api/v1/nothing'],
     ['an unknown page', '/nothing'],
   ])('marks %s nosniff', async (_, url) => {
@@ -136,8 +140,8 @@ describe('the app and the reserved paths', () => {
       logStream,
     })
     onTestFinished(() => app.close())
-    await app.inject({ method: 'POST', url: '/api/v1/600e85734f491', headers: { authorization: 'Bearer secret-token-123' } })
-    expect(log).toContain('/api/v1/600e85734f491')
+    await app.inject({ method: 'POST', url: `/api${loginApi.getIdcardStatus}`, headers: { authorization: 'Bearer secret-token-123' } })
+    expect(log).toContain(`/api${loginApi.getIdcardStatus}`)
     expect(log).not.toContain('secret-token-123')
   })
 })

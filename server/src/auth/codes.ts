@@ -17,6 +17,7 @@ import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import { ATTEMPTS_IN_FLIGHT, judge, releaseOnError, reserveAll, type Reservation } from './limiter'
 import type { AccessLimits } from './limits'
+import { CODE_RULES } from './code-rules'
 import { hashPassword, verifyPassword } from './passwords'
 
 export type Purpose = '1' | '2' | '3' | '4' | '5'
@@ -24,15 +25,6 @@ export type Purpose = '1' | '2' | '3' | '4' | '5'
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
 
-export const CODE_RULES = {
-  digits: 4,
-  ttlMs: 5 * MINUTE,
-  maxTries: 5,
-  cooldownMs: MINUTE,
-  perPhonePerDay: 10,
-  perAddressPerDay: 30,
-  perAccountPerDay: 10,
-} as const
 
 export type Refusal = { ok: false; msg: string }
 

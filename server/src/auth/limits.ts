@@ -2,8 +2,8 @@
 // to the endpoints as `context.limits`. How each is used is said where it is used; in short:
 // failures count and successes are handed back for sign-ins and code tries, every attempt
 // counts for rates, code sends and answers that tell whether a phone is registered.
-import { CODE_RULES } from './codes'
 import { Limiter } from './limiter'
+import { CODE_RULES } from './code-rules'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE

@@ -2,9 +2,9 @@
 // copy of the database signs nobody in.
 import { hash, randomBytes } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
-import { rowWatchOf, type Db } from '../db'
+import type { Db } from '../db'
 import { perDatabase, prepareQuery } from '../db/prepared'
-import { keptValues } from '../db/watch'
+import { keptValue } from '../db/watch'
 import type { Database, ShopsTable } from '../db/schema'
 
 export type ShopRecord = Selectable<ShopsTable>
@@ -77,19 +77,21 @@ type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQueries>['byTokenH
  * database nothing for its session. An entry goes when its session row or its account's shop
  * row is written (expiry is checked on every use), and all go when another connection writes.
  */
-const keptSessions = perDatabase((db: Db) => keptValues<Readonly<SessionRow>>(rowWatchOf(db), ['session', 'account'], KEPT_SESSIONS))
+const keptSessions = keptValue<Readonly<SessionRow> | undefined, 'session' | 'account'>({
+  name: 'sessions',
+  groups: { session: { sessions: '$.token_hash' }, account: { shops: '$.account_id' } },
+  limit: KEPT_SESSIONS,
+})
 
-async function sessionRow(db: Db, tokenHash: string): Promise<Readonly<SessionRow> | undefined> {
-  // Each request begins here: a write of another connection since the last request lets
-  // everything kept go, the session and what the request's handler keeps.
-  rowWatchOf(db)?.look()
-  const kept = keptSessions(db)
-  const known = kept?.get(tokenHash)
-  if (known) return known
-  const mark = kept?.mark()
-  const [row] = await sessionQueries(db).byTokenHash(tokenHash)
-  if (row && kept) kept.keep(tokenHash, Object.freeze(row), [`session:${tokenHash}`, `account:${row.session_account_id}`], mark!)
-  return row
+function sessionRow(db: Db, tokenHash: string): Promise<Readonly<SessionRow> | undefined> {
+  return keptSessions(db).read(
+    tokenHash,
+    (row) => (row ? { session: tokenHash, account: row.session_account_id } : null),
+    async () => {
+      const [row] = await sessionQueries(db).byTokenHash(tokenHash)
+      return row && Object.freeze(row)
+    },
+  )
 }
 
 export async function checkSession(db: Db, header: string | undefined): Promise<SessionCheck> {

@@ -1,15 +1,9 @@
 // Markup of the console pages, written with `html` (../html.ts), which escapes every value it is
 // given, so text from shops and customers can never become markup.
-import { chinaMinute } from '../china-time'
 import { html, type Html } from '../html'
 import type { ConsoleUser } from './sessions'
 
 export { escapeHtml, html, Html } from '../html'
-
-/** "2025-01-31 18:05" in China time, where the marketplace works. */
-export function chinaTime(ms: number | null | undefined): string {
-  return ms ? chinaMinute(ms) : ''
-}
 
 export interface Notice {
   text: string

@@ -5,7 +5,9 @@ import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatem
 import { join } from 'node:path'
 import { migrationProvider } from './migrations'
 import type { Database } from './schema'
-import { RowWatch } from './watch'
+import { rowWatchOf, watchRows } from './watch'
+
+export { rowWatchOf }
 
 export type Db = Kysely<Database>
 
@@ -79,19 +81,10 @@ export class StatementCache implements SqliteDatabase {
 }
 
 const connections = new WeakMap<Db, StatementCache>()
-const watches = new WeakMap<Db, RowWatch>()
 
 /** The statement cache under a database opened here, for the prepared queries' direct reads. */
 export function statementCacheOf(db: Db): StatementCache | undefined {
   return connections.get(db)
-}
-
-/**
- * The watch of rows written through a database opened here, for what the server keeps in
- * memory; none when the database was opened to keep nothing.
- */
-export function rowWatchOf(db: Db): RowWatch | undefined {
-  return watches.get(db)
 }
 
 export async function openDatabase(dataDir: string, { keepInMemory = true } = {}): Promise<Db> {
@@ -109,7 +102,15 @@ export async function openDatabase(dataDir: string, { keepInMemory = true } = {}
     await db.destroy()
     throw new Error('Database migration failed', { cause: error })
   }
-  // After the migrations: the watch's triggers name the tables as they now are.
-  if (keepInMemory) watches.set(db, new RowWatch(database))
+  // After the migrations: the watch's triggers name the tables as they now are, and a kept
+  // value over a table or column the database lacks is refused here, before anything is served.
+  if (keepInMemory) {
+    try {
+      watchRows(db, database)
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
+  }
   return db
 }

@@ -1,72 +1,134 @@
 // What the server keeps in memory between requests (sessions, a shop's figures, its list pages)
-// stays right only if it hears of every change of the rows it was read from. Triggers that live
-// on this process's own connection only (TEMP triggers) call back into the process for each row
-// written through it, inside the write itself; a commit by any other connection (a tool, a test,
-// another process) moves the database's data version, and then everything kept is let go.
+// stays right only if it hears of every change of the rows it was read from. Each kept value
+// declares those rows: for each kind of group it is kept under, the tables it reads and the key
+// of a written row. Triggers that live on this process's own connection only (TEMP triggers)
+// are made for exactly those tables and call back into the process for each row written through
+// it, inside the write itself; a commit by any other connection (a tool, a test, another
+// process) moves the database's data version, and then everything kept is let go.
 import type Sqlite from 'better-sqlite3'
 
 /**
- * The watched tables: for each, the topic its rows' changes are told under and the key of a
- * row (an SQL expression over the row, `$` standing for the written row) that is told.
+ * The rows of one kind of group: for each table read, the key of a written row, an SQL
+ * expression over the row with `$` standing for it (`$.shop_id`).
  */
-export const WATCHED: Record<string, { topic: Topic; key: string }> = {
-  sessions: { topic: 'session', key: '$.token_hash' },
-  shops: { topic: 'account', key: '$.account_id' },
-  // Everything an order card or the home figures show: the orders, their goods lines, their
-  // groups' progress and the kept totals.
-  orders: { topic: 'shop-orders', key: '$.shop_id' },
-  order_goods: { topic: 'shop-orders', key: '(select shop_id from orders where id = $.order_id)' },
-  group_teams: { topic: 'shop-orders', key: '$.shop_id' },
-  shop_figures: { topic: 'shop-orders', key: '$.shop_id' },
-  // Where the goods list's pages begin.
-  goods: { topic: 'shop-goods', key: '$.shop_id' },
+export type RowKeys = Readonly<Record<string, string>>
+
+export interface KeptDeclaration<V, G extends string> {
+  /** What is kept, as an error at start names it. */
+  name: string
+  /** Each kind of group a value is kept under, with the rows that drop it when written. */
+  groups: Readonly<Record<G, RowKeys>>
+  /** How much is kept at most: values, or their weight when `weigh` is given. */
+  limit: number
+  weigh?: (value: V) => number
 }
 
-export type Topic = 'session' | 'account' | 'shop-orders' | 'shop-goods'
+/** The groups of one value: for each kind, the key of the rows it was read from. */
+export type Groups<G extends string> = Partial<Readonly<Record<G, string | number>>>
 
 const CHANGED_FUNCTION = 'kept_row_changed'
 
-type Listener = (key: string) => void
+/** Every kept value declared so far: the watch of a database opened later makes triggers for all. */
+const declared = new Set<KeptDeclaration<never, string>>()
+
+/** The watch of each database opened to keep values in memory. */
+const watches = new WeakMap<object, RowWatch>()
+
+export function rowWatchOf(db: object): RowWatch | undefined {
+  return watches.get(db)
+}
+
+/**
+ * Watches the rows every declared kept value reads, on the connection under `db`. Throws when
+ * a declaration names a table or a column the database does not have: a kept value whose rows
+ * are not watched would be answered stale.
+ */
+export function watchRows(db: object, database: Sqlite.Database): RowWatch {
+  const watch = new RowWatch(database)
+  for (const declaration of declared) watch.install(declaration)
+  watches.set(db, watch)
+  return watch
+}
 
 export class RowWatch {
-  private readonly listeners = new Map<Topic, Listener[]>()
-  private readonly resets: (() => void)[] = []
+  /** Who hears of a row: for each trigger's rule, the kept values and the kind of their groups. */
+  private readonly listeners: { kept: KeptValues<unknown>; kind: string }[][] = []
+  private readonly rules = new Map<string, number>()
+  private readonly kept = new Map<KeptDeclaration<never, string>, KeptValues<unknown>>()
   private readonly dataVersion: Sqlite.Statement<[], number>
   private seenVersion: number
   /** Looked already in this turn of the event loop. */
   private looked = false
 
-  constructor(database: Sqlite.Database, watched = WATCHED) {
-    database.function(CHANGED_FUNCTION, { deterministic: false }, (topic, key) => {
+  constructor(private readonly database: Sqlite.Database) {
+    database.function(CHANGED_FUNCTION, { deterministic: false }, (rule, key) => {
       if (key === null) return null
-      for (const listener of this.listeners.get(topic as Topic) ?? []) listener(String(key))
+      for (const { kept, kind } of this.listeners[rule as number] ?? []) kept.drop(`${kind}:${key}`)
       return null
     })
-    for (const [table, { topic, key }] of Object.entries(watched)) {
-      for (const [event, rows] of [['insert', ['new']], ['update', ['old', 'new']], ['delete', ['old']]] as const) {
-        const calls = rows.map((row) => `select ${CHANGED_FUNCTION}('${topic}', ${key.replaceAll('$', row)});`).join(' ')
-        database.exec(`create temp trigger if not exists kept_${table}_${event} after ${event} on main.${table} begin ${calls} end`)
-      }
-    }
     this.dataVersion = database.prepare<[], number>('pragma data_version').pluck()
     this.seenVersion = this.dataVersion.get()!
   }
 
-  /** Calls `listener` with the key of every row of the topic written through this connection. */
-  on(topic: Topic, listener: Listener): void {
-    this.listeners.set(topic, [...(this.listeners.get(topic) ?? []), listener])
+  /** The values of a declaration kept on this connection; its rows are watched from the first ask. */
+  values<V>(declaration: KeptDeclaration<V, string>): KeptValues<V> | undefined {
+    const known = this.kept.get(declaration as KeptDeclaration<never, string>)
+    if (known) return known as KeptValues<V>
+    // Declared after the database was opened: a trigger made inside an open transaction would
+    // go with its rollback, so nothing is kept until the triggers can be made outside one.
+    if (this.database.inTransaction) return undefined
+    return this.install(declaration)
   }
 
-  /** Calls `reset` when another connection has written: any kept row may then be stale. */
-  onForeignWrite(reset: () => void): void {
-    this.resets.push(reset)
+  /** Makes the triggers of a declaration's rows, refusing a table or key the database lacks. */
+  install<V>(declaration: KeptDeclaration<V, string>): KeptValues<V> {
+    const own = declaration as KeptDeclaration<never, string>
+    const known = this.kept.get(own)
+    if (known) return known as KeptValues<V>
+    const kept = new KeptValues<V>(declaration.limit, declaration.weigh)
+    const groups = Object.entries<RowKeys>(declaration.groups)
+    if (!groups.some(([, rows]) => Object.keys(rows).length)) throw new Error(`Kept ${declaration.name}: it declares no rows it reads`)
+    for (const [kind, rows] of groups) {
+      for (const [table, key] of Object.entries(rows)) {
+        this.check(declaration.name, table, key)
+        this.listeners[this.rule(table, key)]!.push({ kept: kept as KeptValues<unknown>, kind })
+      }
+    }
+    this.kept.set(own, kept as KeptValues<unknown>)
+    return kept
+  }
+
+  /** Throws unless `table` is a table of the database and `key` an expression over its rows. */
+  private check(name: string, table: string, key: string): void {
+    const exists = this.database.prepare("select 1 from sqlite_schema where type = 'table' and name = ?").get(table)
+    if (!exists) throw new Error(`Kept ${name}: the database has no table "${table}" to watch`)
+    try {
+      this.database.prepare(`select ${key.replaceAll('$', 'new')} from main."${table}" as new limit 0`)
+    } catch (error) {
+      throw new Error(`Kept ${name}: "${key}" is no key of a row of "${table}"`, { cause: error })
+    }
+  }
+
+  /** The number of the triggers telling the key of each written row of a table; made once. */
+  private rule(table: string, key: string): number {
+    const name = `${table}\u0000${key}`
+    const known = this.rules.get(name)
+    if (known !== undefined) return known
+    const rule = this.listeners.length
+    this.listeners.push([])
+    this.rules.set(name, rule)
+    for (const [event, rows] of [['insert', ['new']], ['update', ['old', 'new']], ['delete', ['old']]] as const) {
+      const calls = rows.map((row) => `select ${CHANGED_FUNCTION}(${rule}, ${key.replaceAll('$', row)});`).join(' ')
+      this.database.exec(`create temp trigger if not exists kept_${rule}_${event} after ${event} on main."${table}" begin ${calls} end`)
+    }
+    return rule
   }
 
   /**
    * Notices a commit of another connection since the last look, and lets everything kept go
-   * then. Asked at the start of each request, and answered once per turn of the event loop:
-   * the requests that arrived together share one look, and a request sent after another
-   * connection's commit arrives in a later turn.
+   * then. Asked at the start of each request and before each kept value is read, and answered
+   * once per turn of the event loop: the requests that arrived together share one look, and a
+   * request sent after another connection's commit arrives in a later turn.
    */
   look(): void {
     if (this.looked) return
@@ -77,21 +139,113 @@ export class RowWatch {
     const version = this.dataVersion.get()!
     if (version === this.seenVersion) return
     this.seenVersion = version
-    for (const reset of this.resets) reset()
+    for (const kept of this.kept.values()) kept.clear()
   }
 }
 
 /**
- * Values kept in memory, each let go when a row it was read from changes: a value kept under
- * the group `topic:key` goes when a row of that topic with that key is written. None without a
- * watch (a database not opened by the server): nothing is kept then.
+ * Declares a kept value: its rows are watched on every database opened to keep values, and
+ * `kept(db).read(…)` answers from memory while none of them was written. Declared where the
+ * module is loaded, before the server opens its database.
  */
-export function keptValues<V>(watch: RowWatch | undefined, topics: readonly Topic[], limit: number, weigh?: (value: V) => number): KeptValues<V> | undefined {
-  if (!watch) return undefined
-  const kept = new KeptValues<V>(limit, weigh)
-  for (const topic of topics) watch.on(topic, (key) => kept.drop(`${topic}:${key}`))
-  watch.onForeignWrite(() => kept.clear())
-  return kept
+export function keptValue<V, G extends string>(declaration: KeptDeclaration<V, G>): (db: object) => Kept<V, G> {
+  declared.add(declaration as unknown as KeptDeclaration<never, string>)
+  const doors = new WeakMap<object, Kept<V, G>>()
+  return (db) => {
+    let door = doors.get(db)
+    if (!door) {
+      const watch = rowWatchOf(db)
+      const values = watch?.values(declaration)
+      door = new Kept<V, G>(declaration, watch, values)
+      // Without values while a transaction held the triggers back: asked again next time.
+      if (values || !watch) doors.set(db, door)
+    }
+    return door
+  }
+}
+
+/** The strings of a value's groups: `kind:key`. */
+function groupNames<G extends string>(groups: Groups<G>): string[] {
+  const names: string[] = []
+  for (const kind in groups) names.push(`${kind}:${groups[kind]}`)
+  return names
+}
+
+/** The one way to a kept value: answered from memory, or loaded and kept. */
+export class Kept<V, G extends string> {
+  constructor(
+    /** What is kept and the rows it is read from. */
+    readonly declaration: KeptDeclaration<V, G>,
+    private readonly watch: RowWatch | undefined,
+    private readonly values: KeptValues<V> | undefined,
+  ) {}
+
+  /** The value kept under `key`, if any. */
+  get(key: string): V | undefined {
+    this.watch?.look()
+    return this.values?.get(key)
+  }
+
+  /**
+   * The value kept under `key`, or else what `load` reads, kept under the groups `groupsOf`
+   * gives it (none: not kept) unless one of them was written while it was read.
+   */
+  async read(key: string, groupsOf: Groups<G> | ((value: V) => Groups<G> | null), load: () => Promise<V>): Promise<V> {
+    const values = this.values
+    if (!values) return load()
+    this.watch?.look()
+    const known = values.get(key)
+    if (known !== undefined) return known
+    const mark = values.mark()
+    const value = await load()
+    const groups = typeof groupsOf === 'function' ? groupsOf(value) : groupsOf
+    if (groups) values.keep(key, value, groupNames(groups), mark)
+    return value
+  }
+
+  /** For a value that grows as it is used (see `keptPageStarts`): the value and how to keep its next form. */
+  open(key: string, groups: Groups<G>): { value: V | undefined; keep(value: V): void } {
+    const values = this.values
+    if (!values) return { value: undefined, keep() {} }
+    this.watch?.look()
+    const value = values.get(key)
+    const mark = values.mark()
+    return { value, keep: (next) => values.keep(key, next, groupNames(groups), mark) }
+  }
+}
+
+/** A page of a list began here: `offset` items into it, and at what it began. */
+export interface PageStart {
+  offset: number
+}
+
+/**
+ * Where the pages of lists began, kept until a row of the list is written: the next page of a
+ * scrolled list, or a page asked again, seeks its first item in an index instead of stepping
+ * over every item before it. The goods and the order lists keep their starts this way.
+ */
+export function keptPageStarts<S extends PageStart, G extends string>(declaration: { name: string; groups: Readonly<Record<G, RowKeys>>; lists: number; perList: number }) {
+  const kept = keptValue<readonly S[], G>({ name: declaration.name, groups: declaration.groups, limit: declaration.lists })
+  // None on a database opened to keep nothing.
+  return (db: object) => rowWatchOf(db) && {
+    /** The starts known of a list now: the nearest at or before an offset, and how to add a page's. */
+    of(key: string, groups: Groups<G>) {
+      const { value: known = [], keep } = kept(db).open(key, groups)
+      return {
+        nearest(offset: number): S | undefined {
+          let best: S | undefined
+          for (const start of known) if (start.offset <= offset && (!best || start.offset > best.offset)) best = start
+          return best
+        },
+        /** Keeps the starts a page read (its first item's and the next page's), newest last. */
+        found(...found: (S | undefined)[]): void {
+          const starts = [...known]
+          for (const start of found) if (start && !starts.some((kept) => kept.offset === start.offset)) starts.push(start)
+          if (starts.length > known.length) keep(starts.slice(-declaration.perList))
+        },
+      }
+    },
+  }
 }
 
 /**

@@ -13,8 +13,9 @@ import type { Db } from '../db'
 import type { Account, Database, Shop } from '../db/schema'
 import { disconnectShop } from '../realtime/messages/server'
 import { endpoint, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
-import { integer, PHONE, phoneField, text } from './fields'
+import { integer, PHONE, phoneField, text } from '../service/fields'
 import type { JoinState, ShopAccount } from './table'
+import { fileAddress } from '../storage/addresses'
 
 const WRONG_CREDENTIALS = '账号或密码错误'
 const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试'
@@ -40,24 +41,19 @@ export function accountRepository(db: Db) {
   }
 }
 
-/** A stored address ("/uploads/…") as the full address the app shows. */
-export function fullAddress(stored: string, origin: string): string {
-  return stored.startsWith('/') ? origin + stored : stored
-}
-
 function userinfo(account: Account, shop: Shop | undefined, token: string, origin: string): ShopAccount {
   return {
     id: account.id,
     user_token: token,
     user_name: account.phone,
     user_nickname: account.nickname,
-    head_img: fullAddress(account.avatar, origin),
+    head_img: fileAddress(account.avatar, origin),
     mobile: account.phone,
     hand_password: '',
     joinin_state: (shop?.joinin_state ?? 0) as JoinState,
     shop_id: shop?.id ?? 0,
     shop_name: shop?.name ?? '',
-    logo: fullAddress(shop?.logo ?? '', origin),
+    logo: fileAddress(shop?.logo ?? '', origin),
   }
 }
 

@@ -4,10 +4,8 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { AddressesTable } from '../db/schema'
-import { endpoint, ok, refuse, type EndpointContext } from './endpoint'
-import type { Envelope } from './table'
-import { integer, PHONE, text, type Input } from './fields'
-import { NO_SHOP, shopIdOf } from './orders'
+import { endpoint, ok, refuse, shopEndpoint } from './endpoint'
+import { integer, PHONE, text, type Input } from '../service/fields'
 
 type AddressRow = Selectable<AddressesTable>
 
@@ -90,85 +88,72 @@ async function keepDefault(db: Db, shopId: number) {
   if (newest) await makeDefault(db, shopId, newest.id)
 }
 
-/** Runs `work` for the session's shop; an account without a shop is refused. */
-function withShop(work: (shopId: number) => Promise<Envelope>) {
-  return (context: EndpointContext): Envelope | Promise<Envelope> => {
-    const shopId = shopIdOf(context)
-    return shopId === null ? refuse(NO_SHOP) : work(shopId)
-  }
-}
-
 const getLabel = endpoint({ fields: {}, handle: () => ok(ADDRESS_TAGS.map((tag) => ({ ...tag }))) })
 
-const getUserAddressAddressList = endpoint({
+const getUserAddressAddressList = shopEndpoint({
   fields: {},
-  handle: (_input, context) => withShop(async (shopId) => ok((await addressRepository(context.db).list(shopId)).map(addressRecord)))(context),
+  handle: async (_input, context, { id: shopId }) => ok((await addressRepository(context.db).list(shopId)).map(addressRecord)),
 })
 
 const addressId = () => integer({ required: NO_ADDRESS, min: 1, invalid: NO_ADDRESS })
 
-const postUserAddressGetOneAddress = endpoint({
+const postUserAddressGetOneAddress = shopEndpoint({
   fields: { address_id: addressId() },
-  handle: (input, context) =>
-    withShop(async (shopId) => {
-      const row = await addressRepository(context.db).one(shopId, input.address_id)
-      return row ? ok(addressRecord(row)) : refuse(NO_ADDRESS)
-    })(context),
+  async handle(input, context, { id: shopId }) {
+    const row = await addressRepository(context.db).one(shopId, input.address_id)
+    return row ? ok(addressRecord(row)) : refuse(NO_ADDRESS)
+  },
 })
 
-const postUserAddressAddAddress = endpoint({
+const postUserAddressAddAddress = shopEndpoint({
   fields: addressFields,
-  handle: (input, context) =>
-    withShop(async (shopId) => {
-      if ((await addressRepository(context.db).count(shopId)) >= MAX_ADDRESSES) return refuse(`最多保存${MAX_ADDRESSES}个地址`)
-      const id = await context.db.transaction().execute(async (trx) => {
-        const row = await trx.insertInto('addresses').values({ ...values(input), shop_id: shopId, is_default: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
-        if (input.is_default !== 0) await makeDefault(trx, shopId, row.id)
-        await keepDefault(trx, shopId)
-        return row.id
-      })
-      return ok({ address_id: id }, '保存成功')
-    })(context),
+  async handle(input, context, { id: shopId }) {
+    if ((await addressRepository(context.db).count(shopId)) >= MAX_ADDRESSES) return refuse(`最多保存${MAX_ADDRESSES}个地址`)
+    const id = await context.db.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('addresses').values({ ...values(input), shop_id: shopId, is_default: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+      if (input.is_default !== 0) await makeDefault(trx, shopId, row.id)
+      await keepDefault(trx, shopId)
+      return row.id
+    })
+    return ok({ address_id: id }, '保存成功')
+  },
 })
 
-const postUserAddressEditAddress = endpoint({
+const postUserAddressEditAddress = shopEndpoint({
   fields: { address_id: addressId(), ...addressFields },
-  handle: (input, context) =>
-    withShop(async (shopId) => {
-      if (!(await addressRepository(context.db).one(shopId, input.address_id))) return refuse(NO_ADDRESS)
-      await context.db.transaction().execute(async (trx) => {
-        await trx.updateTable('addresses').set(values(input)).where('id', '=', input.address_id).where('shop_id', '=', shopId).execute()
-        if (input.is_default === 1) await makeDefault(trx, shopId, input.address_id)
-        else if (input.is_default === 0) await trx.updateTable('addresses').set({ is_default: 0 }).where('id', '=', input.address_id).execute()
-        await keepDefault(trx, shopId)
-      })
-      return ok(null, '保存成功')
-    })(context),
+  async handle(input, context, { id: shopId }) {
+    if (!(await addressRepository(context.db).one(shopId, input.address_id))) return refuse(NO_ADDRESS)
+    await context.db.transaction().execute(async (trx) => {
+      await trx.updateTable('addresses').set(values(input)).where('id', '=', input.address_id).where('shop_id', '=', shopId).execute()
+      if (input.is_default === 1) await makeDefault(trx, shopId, input.address_id)
+      else if (input.is_default === 0) await trx.updateTable('addresses').set({ is_default: 0 }).where('id', '=', input.address_id).execute()
+      await keepDefault(trx, shopId)
+    })
+    return ok(null, '保存成功')
+  },
 })
 
-const postUserAddressDelAddress = endpoint({
+const postUserAddressDelAddress = shopEndpoint({
   fields: { address_ids: text({ required: NO_ADDRESS, max: 400, pattern: /^\d{1,12}(,\d{1,12})*$/, invalid: NO_ADDRESS }) },
-  handle: (input, context) =>
-    withShop(async (shopId) => {
-      const ids = [...new Set(input.address_ids.split(',').map(Number))]
-      const own = await context.db.selectFrom('addresses').select('id').where('shop_id', '=', shopId).where('id', 'in', ids).execute()
-      if (own.length !== ids.length) return refuse(NO_ADDRESS)
-      await context.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('addresses').where('shop_id', '=', shopId).where('id', 'in', ids).execute()
-        await keepDefault(trx, shopId)
-      })
-      return ok(null, '删除成功')
-    })(context),
+  async handle(input, context, { id: shopId }) {
+    const ids = [...new Set(input.address_ids.split(',').map(Number))]
+    const own = await context.db.selectFrom('addresses').select('id').where('shop_id', '=', shopId).where('id', 'in', ids).execute()
+    if (own.length !== ids.length) return refuse(NO_ADDRESS)
+    await context.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('addresses').where('shop_id', '=', shopId).where('id', 'in', ids).execute()
+      await keepDefault(trx, shopId)
+    })
+    return ok(null, '删除成功')
+  },
 })
 
-const updateDefaultAddress = endpoint({
+const updateDefaultAddress = shopEndpoint({
   fields: { address_id: addressId() },
-  handle: (input, context) =>
-    withShop(async (shopId) => {
-      if (!(await addressRepository(context.db).one(shopId, input.address_id))) return refuse(NO_ADDRESS)
-      await context.db.transaction().execute((trx) => makeDefault(trx, shopId, input.address_id))
-      return ok(null, '设置成功')
-    })(context),
+  async handle(input, context, { id: shopId }) {
+    if (!(await addressRepository(context.db).one(shopId, input.address_id))) return refuse(NO_ADDRESS)
+    await context.db.transaction().execute((trx) => makeDefault(trx, shopId, input.address_id))
+    return ok(null, '设置成功')
+  },
 })
 
 export const addressHandlers = {

@@ -4,9 +4,9 @@ import { agreeRequest, refundRequest, refuseRequest, REQUEST_MOVES, requestMoveA
 import { expressCompanies } from '../orders/express'
 import { requestsRepository } from '../orders/records'
 import { addressRepository } from './addresses'
-import { endpoint, ok, refuse, type AreaHandlers } from './endpoint'
-import { checkFields, integer, text, type Field } from './fields'
-import { NO_SHOP, paging, shopIdOf } from './orders'
+import { endpoint, ok, refuse, shopEndpoint, type AreaHandlers } from './endpoint'
+import { checkFields, integer, text, type Field } from '../service/fields'
+import { paging } from './orders'
 
 const NO_REQUEST = '售后申请不存在'
 const refundId = () => integer({ required: '缺少售后单', min: 1, invalid: NO_REQUEST })
@@ -25,22 +25,18 @@ function handled(move: RequestMove, request: { refund_type: number; status: numb
 const REFUSAL_FIELDS = { refund_reason: text({ required: '请输入拒绝原因', max: 200, invalid: '拒绝原因最多200个字' }) }
 const AGREEMENT_FIELDS = { address_id: integer({ min: 1, invalid: '退货地址不存在' }) }
 
-const myPostOrderShopRefundList = endpoint({
+const myPostOrderShopRefundList = shopEndpoint({
   fields: { ...paging, waiting: integer({ min: 0, max: 1, invalid: '筛选条件不正确' }) },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     // Deadlines that passed while nobody looked are decided before the shop reads its list.
     await settleOverdue(context.db)
     return ok(await requestsRepository(context.db).list(shopId, input.waiting === 1, input.page ?? 1, input.list_rows ?? 15, context.origin))
   },
 })
 
-const myPostOrderShopRefundDetaile = endpoint({
+const myPostOrderShopRefundDetaile = shopEndpoint({
   fields: { refund_id: refundId() },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     await settleOverdue(context.db)
     const repository = requestsRepository(context.db)
     const request = await repository.byId(shopId, input.refund_id)
@@ -49,11 +45,9 @@ const myPostOrderShopRefundDetaile = endpoint({
   },
 })
 
-const myPostOrderShopRefundDel = endpoint({
+const myPostOrderShopRefundDel = shopEndpoint({
   fields: { refund_id: refundId(), refund_reason: checkedLater },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const request = await requestsRepository(context.db).byId(shopId, input.refund_id)
     if (!request) return refuse(NO_REQUEST)
     const done = handled('refuse', request)
@@ -67,15 +61,13 @@ const myPostOrderShopRefundDel = endpoint({
 
 const AMBIGUOUS = '该订单有多个售后申请，请指定售后单'
 
-const myPostagreeRefund = endpoint({
+const myPostagreeRefund = shopEndpoint({
   fields: {
     refund_id: integer({ min: 1, invalid: NO_REQUEST }),
     order_sn: text({ max: 40, pattern: /^[A-Za-z0-9]+$/, invalid: NO_REQUEST }),
     address_id: checkedLater,
   },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const repository = requestsRepository(context.db)
     // The order number alone is ambiguous once an order has requests on two lines: the request
     // id wins when the page sends it.
@@ -115,11 +107,9 @@ const myPostagreeRefund = endpoint({
   },
 })
 
-const myPostOrderShopRefundSure = endpoint({
+const myPostOrderShopRefundSure = shopEndpoint({
   fields: { refund_id: refundId() },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     if (!(await requestsRepository(context.db).byId(shopId, input.refund_id))) return refuse(NO_REQUEST)
     const outcome = await refundRequest(context.db, input.refund_id)
     return outcome.ok ? ok(null, '退款成功') : refuse(outcome.msg)

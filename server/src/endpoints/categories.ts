@@ -1,13 +1,11 @@
 // The shop's own goods categories: top-level categories (a name) and, under each, sub-categories
 // with a name and a picture. Goods are filed under sub-categories; a category that still holds
 // goods is not deleted.
-import type { Db } from '../db'
-import type { ShopCategory } from '../db/schema'
+import { categoryRepository, categoryTree } from '../goods/categories'
 import { idList, idOf, recordList, textOf, type FieldRecord } from '../goods/fields'
-import { checkPictures, pictureAddress } from '../goods/pictures'
-import { shopEndpoint, type ShopRef } from '../goods/shop'
-import { ok, refuse, type EndpointContext } from './endpoint'
-import { text } from './fields'
+import { checkPictures } from '../goods/pictures'
+import { ok, refuse, shopEndpoint, type EndpointContext, type SessionShop } from './endpoint'
+import { text } from '../service/fields'
 
 export const NAME_MAX = 6
 /** Categories a shop may keep in all, top level and sub-categories together. */
@@ -26,43 +24,11 @@ export const CATEGORY_MESSAGES = {
   repeated: (parent: string) => `${parent}分类下有相同名称`,
 } as const
 
-export function categoryRepository(db: Db) {
-  return {
-    ofShop: (shopId: number) =>
-      db.selectFrom('shop_categories').selectAll().where('shop_id', '=', shopId).orderBy('id').execute(),
-    byId: (shopId: number, id: number) =>
-      db.selectFrom('shop_categories').selectAll().where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(),
-    /** A sub-category of the shop, with its top-level category's name. */
-    subCategory: (shopId: number, id: number) =>
-      db
-        .selectFrom('shop_categories as child')
-        .innerJoin('shop_categories as top', 'top.id', 'child.parent_id')
-        .select(['child.id', 'child.name', 'top.name as top_name'])
-        .where('child.shop_id', '=', shopId)
-        .where('child.id', '=', id)
-        .executeTakeFirst(),
-  }
-}
-
-/** The tree as the pages take it: top-level records with their `son_list`, in creation order. */
-export function categoryTree(rows: ShopCategory[], origin: string) {
-  return rows
-    .filter((row) => row.parent_id === null)
-    .map((top) => ({
-      id: top.id,
-      name: top.name,
-      pid: 0,
-      thumb: '',
-      son_list: rows
-        .filter((row) => row.parent_id === top.id)
-        .map((child) => ({ id: child.id, name: child.name, thumb: pictureAddress(child.thumb, origin), pid: top.id })),
-    }))
-}
-
 const partnerField = { partner_id: text({ max: 20 }) }
 
 /** The tree of the session's shop; `partner_id`, when sent, has already been checked. */
 const myGetShopCategory = shopEndpoint({
+  approved: true,
   fields: partnerField,
   async handle(_input, context, shop) {
     return ok(categoryTree(await categoryRepository(context.db).ofShop(shop.id), context.origin))
@@ -92,7 +58,7 @@ function nameProblem(name: string): string | null {
  */
 async function planChanges(
   context: EndpointContext,
-  shop: ShopRef,
+  shop: SessionShop,
   records: FieldRecord[],
   mode: 'add' | 'edit',
 ): Promise<Checked<{ changes: Change[] }>> {
@@ -126,7 +92,7 @@ async function planChanges(
   }
   if (mode === 'add' && stored.length + changes.length > CATEGORY_LIMIT) return { ok: false, msg: CATEGORY_MESSAGES.tooMany }
 
-  const pictures = await checkPictures(context.db, shop.accountId, context.origin, [
+  const pictures = await checkPictures(context.db, shop.account_id, context.origin, [
     {
       key: 'thumbs',
       addresses: changes.filter((change) => change.parentId !== null).map((change) => change.thumb),
@@ -162,6 +128,7 @@ async function planChanges(
 const infoField = { info: recordList({ required: '请填写分类信息', max: 100, tooMany: '一次最多提交100个分类' }) }
 
 const myAddCategory = shopEndpoint({
+  approved: true,
   fields: infoField,
   async handle(input, context, shop) {
     return context.db.transaction().execute(async (trx) => {
@@ -186,6 +153,7 @@ const myAddCategory = shopEndpoint({
 })
 
 const myEditCategory = shopEndpoint({
+  approved: true,
   fields: infoField,
   async handle(input, context, shop) {
     return context.db.transaction().execute(async (trx) => {
@@ -206,6 +174,7 @@ const myEditCategory = shopEndpoint({
 
 /** Deletes a top-level category with its sub-categories, or one sub-category. */
 const myDeleteCategory = shopEndpoint({
+  approved: true,
   fields: { id: idList({ required: CATEGORY_MESSAGES.notFound, max: 1 }) },
   async handle(input, context, shop) {
     const id = input.id[0]!

@@ -6,13 +6,13 @@ import { freightRepository } from '../goods/freight'
 import { goodsRepository, COMMENT_TABS, type CommentTab } from '../goods/repository'
 import { checkGoods, GOODS_MESSAGES, saveGoods } from '../goods/save'
 import { KEYWORD_MAX } from '../goods/search'
-import { shopEndpoint } from '../goods/shop'
 import { COMBINATION_LIMIT, combinations, ITEMS_PER_SPEC, reconcileSkus, SPEC_MESSAGES, specRepository, SPECS_PER_GROUP } from '../goods/specs'
 import { specDialogCheck } from '../../../app/src/rules/sku'
 import { GOODS_PAGE, goodsLink, shareCode } from '../h5/links'
-import { categoryHandlers, categoryRepository } from './categories'
-import { ok, refuse, type AreaHandlers } from './endpoint'
-import { integer, text } from './fields'
+import { categoryRepository } from '../goods/categories'
+import { categoryHandlers } from './categories'
+import { ok, refuse, shopEndpoint, type AreaHandlers } from './endpoint'
+import { integer, text } from '../service/fields'
 
 /** Comments the detail reply carries; the comment page pages through all of them. */
 const DETAIL_COMMENTS = 50
@@ -25,6 +25,7 @@ const pageFields = {
 }
 
 const myPostShopGoodsList = shopEndpoint({
+  approved: true,
   fields: {
     ...pageFields,
     type: integer({ min: -1, max: 1, invalid: '商品状态不正确' }),
@@ -52,6 +53,7 @@ const myPostShopGoodsList = shopEndpoint({
 })
 
 const getGoodsDetail = shopEndpoint({
+  approved: true,
   fields: { id: goodsIdField(), user_id: text({ max: 20 }) },
   async handle(input, context, shop) {
     const repository = goodsRepository(context.db)
@@ -62,6 +64,7 @@ const getGoodsDetail = shopEndpoint({
 })
 
 const postGoodsCommentList = shopEndpoint({
+  approved: true,
   fields: {
     goods_id: goodsIdField(),
     ...pageFields,
@@ -80,6 +83,7 @@ const postGoodsCommentList = shopEndpoint({
 
 /** Puts goods on sale (`status` 1) or takes them off (0); all the ids must be the shop's. */
 const myPostGoodsSkuEditStatus = shopEndpoint({
+  approved: true,
   fields: {
     status: integer({ required: '商品状态不正确', min: 0, max: 1, invalid: '商品状态不正确' }),
     ids: idList({ required: '请选择商品', max: MAX_IDS }),
@@ -101,6 +105,7 @@ const myPostGoodsSkuEditStatus = shopEndpoint({
 
 /** Deletes goods with their SKUs, comments and option groups. */
 const myPostGoodsSkuDeleteGoods = shopEndpoint({
+  approved: true,
   fields: { ids: idList({ required: '请选择商品', max: MAX_IDS }) },
   async handle(input, context, shop) {
     return context.db.transaction().execute(async (trx) => {
@@ -116,6 +121,7 @@ const myPostGoodsSkuDeleteGoods = shopEndpoint({
 })
 
 const postAppShareCode = shopEndpoint({
+  approved: true,
   fields: {
     goods_id: goodsIdField(),
     activity_id: integer({ min: 0, invalid: '活动不存在' }),
@@ -125,11 +131,12 @@ const postAppShareCode = shopEndpoint({
     const goods = await goodsRepository(context.db).byId(shop.id, input.goods_id)
     if (!goods) return refuse(GOODS_MESSAGES.notFound)
     const link = goodsLink(context.origin, goods.id, input.sku_id ?? 0)
-    return ok(await shareCode(context.db, context.settings.dataDir, context.origin, shop.accountId, GOODS_PAGE, link))
+    return ok(await shareCode(context.db, context.settings.dataDir, context.origin, shop.account_id, GOODS_PAGE, link))
   },
 })
 
 const myGetGoodsSkuGetFreight = shopEndpoint({
+  approved: true,
   fields: {},
   async handle(_input, context, shop) {
     const templates = await freightRepository(context.db).list(shop.id)
@@ -141,6 +148,7 @@ const myGetGoodsSkuGetFreight = shopEndpoint({
 
 /** A new option group for a goods, named after the title typed at that moment. */
 const myPostGoodsSkuGetTypeId = shopEndpoint({
+  approved: true,
   fields: { name: text({ required: '请先输入商品标题', max: 60, invalid: GOODS_MESSAGES.nameTooLong }) },
   async handle(input, context, shop) {
     const group = await context.db
@@ -158,6 +166,7 @@ const idField = (missing: string) => integer({ required: missing, min: 1, invali
 
 /** Adds an option with its first value, or (with `spec_id`) a value of one. */
 const myPostGoodsSkuSaveAttr = shopEndpoint({
+  approved: true,
   fields: {
     typeid: idField(SPEC_MESSAGES.groupNotFound),
     spec_name: nameField(),
@@ -211,6 +220,7 @@ const myPostGoodsSkuSaveAttr = shopEndpoint({
 
 /** Renames an option; no two options of a goods share a name. */
 const myPostGoodsSkuEditAttr = shopEndpoint({
+  approved: true,
   fields: { name: nameField(), id: idField(SPEC_MESSAGES.specNotFound) },
   async handle(input, context, shop) {
     return context.db.transaction().execute(async (trx) => {
@@ -229,6 +239,7 @@ const myPostGoodsSkuEditAttr = shopEndpoint({
 
 /** Renames a value; no two values of one option share a name. */
 const myPostGoodsSkuEditItem = shopEndpoint({
+  approved: true,
   fields: { name: nameField(), id: idField(SPEC_MESSAGES.itemNotFound) },
   async handle(input, context, shop) {
     return context.db.transaction().execute(async (trx) => {
@@ -246,6 +257,7 @@ const myPostGoodsSkuEditItem = shopEndpoint({
 })
 
 const myPostGoodsSkuDeleteAttr = shopEndpoint({
+  approved: true,
   fields: { id: idField(SPEC_MESSAGES.specNotFound) },
   async handle(input, context, shop) {
     return context.db.transaction().execute(async (trx) => {
@@ -259,6 +271,7 @@ const myPostGoodsSkuDeleteAttr = shopEndpoint({
 })
 
 const myPostGoodsSkuDeleteItem = shopEndpoint({
+  approved: true,
   fields: { id: idField(SPEC_MESSAGES.itemNotFound) },
   async handle(input, context, shop) {
     return context.db.transaction().execute(async (trx) => {
@@ -277,6 +290,7 @@ const formText = (max: number) => text({ max })
 
 /** Creates (`goods_id` "") or updates a goods; the SKU rows replace the stored ones. */
 const myPostGoodsSkuAddGoods = shopEndpoint({
+  approved: true,
   fields: {
     spectypeid: formText(20),
     cid: formText(20),

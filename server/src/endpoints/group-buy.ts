@@ -1,9 +1,8 @@
 // Group-buy offers: the shop's list, the preview, the editing record, saving and deleting. Every
 // goods id must be the session's shop's: another shop's goods answers as an unknown one.
 import { offersRepository, OFFER_MESSAGES } from '../group-buy/offers'
-import { shopEndpoint } from '../goods/shop'
-import { ok, refuse, type AreaHandlers } from './endpoint'
-import { integer, text } from './fields'
+import { ok, refuse, shopEndpoint, type AreaHandlers } from './endpoint'
+import { integer, text } from '../service/fields'
 import { paging } from './orders'
 
 const goodsIdField = () => integer({ required: OFFER_MESSAGES.goodsNotFound, min: 1, invalid: OFFER_MESSAGES.goodsNotFound })
@@ -32,6 +31,7 @@ export function priceInfo(json: string): { sku_id: number; activity_price: strin
 }
 
 const myPostGoodsSkuGroupList = shopEndpoint({
+  approved: true,
   fields: paging,
   async handle(input, context, shop) {
     return ok(await offersRepository(context.db).page(shop.id, input.page ?? 1, input.list_rows ?? 15, context.origin))
@@ -39,6 +39,7 @@ const myPostGoodsSkuGroupList = shopEndpoint({
 })
 
 const myPostDeleteGoods = shopEndpoint({
+  approved: true,
   fields: { goods_id: goodsIdField() },
   async handle(input, context, shop) {
     const refused = await offersRepository(context.db).remove(shop.id, input.goods_id)
@@ -47,6 +48,7 @@ const myPostDeleteGoods = shopEndpoint({
 })
 
 const myPostGoodsSkuShow = shopEndpoint({
+  approved: true,
   fields: { goods_id: goodsIdField() },
   async handle(input, context, shop) {
     const preview = await offersRepository(context.db).show(shop.id, input.goods_id, context.origin)
@@ -55,6 +57,7 @@ const myPostGoodsSkuShow = shopEndpoint({
 })
 
 const myPostGoodsSkuGetGroupDetails = shopEndpoint({
+  approved: true,
   fields: { goods_id: goodsIdField() },
   async handle(input, context, shop) {
     const goods = await context.db.selectFrom('goods').selectAll().where('shop_id', '=', shop.id).where('id', '=', input.goods_id).executeTakeFirst()
@@ -63,6 +66,7 @@ const myPostGoodsSkuGetGroupDetails = shopEndpoint({
 })
 
 const myPostGoodsSkuAddGroupGoods = shopEndpoint({
+  approved: true,
   fields: {
     goods_id: goodsIdField(),
     join_number: integer({ required: OFFER_MESSAGES.badSize, min: 1, max: 100, invalid: OFFER_MESSAGES.badSize }),

@@ -1,25 +1,19 @@
 // The shop's home figures (turnover and order counts, today and all time), the shop's own
 // record on the "my" tab and the profile editor, and its changes. All answer for the session's
 // shop only.
-import { rowWatchOf, type Db } from '../db'
+import type { Db } from '../db'
 import { yuan } from '../money'
 import { perDatabase, prepareQuery } from '../db/prepared'
-import { keptValues } from '../db/watch'
+import { keptValue } from '../db/watch'
 import { checkPictures } from '../goods/pictures'
 import { TURNOVER_STATES, type ShopFigures } from '../orders/changes'
-import { fullAddress } from './account'
-import { endpoint, ok, refuse, signedIn } from './endpoint'
-import { text, type Field } from './fields'
+import { ok, refuse, shopEndpoint } from './endpoint'
+import { text, type Field } from '../service/fields'
+import { fileAddress } from '../storage/addresses'
+import { chinaDayStart } from '../china-time'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
-/** Shops count their day in China time: UTC+8 all year. */
-const CHINA_OFFSET = 8 * HOUR
-
-/** The start of the China-time day that `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
-}
 
 interface HomeFigures {
   today: ShopFigures
@@ -28,6 +22,16 @@ interface HomeFigures {
 
 /** How many shops' figures are kept in memory. */
 const KEPT_SHOPS = 10_000
+
+/**
+ * The figures of each shop's day, kept until one of the shop's orders, its kept totals or its
+ * record changes: the home tab asks them every time it is shown.
+ */
+const keptFigures = keptValue<HomeFigures, 'shop'>({
+  name: 'home figures',
+  groups: { shop: { orders: '$.shop_id', shop_figures: '$.shop_id', shops: '$.id' } },
+  limit: KEPT_SHOPS,
+})
 
 export const homeRepository = perDatabase((db: Db) => {
   /**
@@ -57,38 +61,27 @@ export const homeRepository = perDatabase((db: Db) => {
         .where('shops.id', '=', shopId),
     3,
   )
-  // The figures of each shop's day, kept until one of the shop's orders (or its kept totals)
-  // changes: the home tab asks them every time it is shown.
-  const kept = keptValues<HomeFigures>(rowWatchOf(db), ['shop-orders'], KEPT_SHOPS)
   return {
-    async figures(shopId: number, today: { from: number; to: number }): Promise<HomeFigures> {
-      const key = `${shopId}:${today.from}:${today.to}`
-      const known = kept?.get(key)
-      if (known) return known
-      const mark = kept?.mark()
-      const [row] = await figures(shopId, today.from, today.to)
-      const read: HomeFigures = {
-        today: { money: Number(row?.today_money ?? 0), orders: Number(row?.today_orders ?? 0) },
-        history: { money: Number(row?.turnover_money ?? 0), orders: Number(row?.turnover_orders ?? 0) },
-      }
-      kept?.keep(key, read, [`shop-orders:${shopId}`], mark!)
-      return read
+    figures(shopId: number, today: { from: number; to: number }): Promise<HomeFigures> {
+      return keptFigures(db).read(`${shopId}:${today.from}:${today.to}`, { shop: shopId }, async () => {
+        const [row] = await figures(shopId, today.from, today.to)
+        return {
+          today: { money: Number(row?.today_money ?? 0), orders: Number(row?.today_orders ?? 0) },
+          history: { money: Number(row?.turnover_money ?? 0), orders: Number(row?.turnover_orders ?? 0) },
+        }
+      })
     },
   }
 })
 
-const NO_SHOP = '未找到店铺信息'
-
-const getIndexInfo = endpoint({
+const getIndexInfo = shopEndpoint({
   fields: {},
-  async handle(_input, context) {
-    const shop = signedIn(context).shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(_input, context, shop) {
     const from = chinaDayStart(Date.now())
     // All time: the figures the order changes keep, not a sum over every order.
     const { today, history } = await homeRepository(context.db).figures(shop.id, { from, to: from + DAY })
     return ok({
-      store_logo: fullAddress(shop.logo, context.origin),
+      store_logo: fileAddress(shop.logo, context.origin),
       store_name: shop.name,
       today_money: yuan(today.money),
       today_order: today.orders,
@@ -102,11 +95,9 @@ const getIndexInfo = endpoint({
  * The shop's own record: what the "my" tab shows (name, logo, balance) and the profile editor
  * (the background pictures, and read-only what the approved application says).
  */
-const myGetInfo = endpoint({
+const myGetInfo = shopEndpoint({
   fields: {},
-  async handle(_input, context) {
-    const shop = signedIn(context).shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(_input, context, shop) {
     const application = await context.db
       .selectFrom('applications')
       .select(['cate_name', 'store_province_name', 'store_city_name', 'store_district_name', 'store_address', 'phone'])
@@ -115,10 +106,10 @@ const myGetInfo = endpoint({
     return ok({
       id: shop.id,
       store_name: shop.name,
-      store_logo: fullAddress(shop.logo, context.origin),
+      store_logo: fileAddress(shop.logo, context.origin),
       user_money: yuan(shop.balance),
-      background_img: fullAddress(shop.background_img, context.origin),
-      shop_back_img: fullAddress(shop.shop_back_img, context.origin),
+      background_img: fileAddress(shop.background_img, context.origin),
+      shop_back_img: fileAddress(shop.shop_back_img, context.origin),
       cate_name: application?.cate_name ?? '',
       store_province_name: application?.store_province_name ?? '',
       store_city_name: application?.store_city_name ?? '',
@@ -150,17 +141,14 @@ function sent(invalid: string): Field<string | undefined> {
 const PICTURE_COLUMNS = { store_logo: 'logo', background_img: 'background_img', shop_back_img: 'shop_back_img' } as const
 
 /** Changes one thing of the shop's profile: its logo, one of its background pictures, or its name. */
-const myEditShopInfo = endpoint({
+const myEditShopInfo = shopEndpoint({
   fields: {
     store_logo: sent(PROFILE_MESSAGES.picture),
     background_img: sent(PROFILE_MESSAGES.picture),
     shop_back_img: sent(PROFILE_MESSAGES.picture),
     store_name: sent(PROFILE_MESSAGES.nameLong),
   },
-  async handle(input, context) {
-    const session = signedIn(context)
-    const shop = session.shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(input, context, shop) {
     const given = (Object.keys(input) as (keyof typeof input)[]).filter((key) => input[key] !== undefined)
     if (given.length === 0) return refuse(PROFILE_MESSAGES.none)
     if (given.length > 1) return refuse(PROFILE_MESSAGES.several)
@@ -174,7 +162,7 @@ const myEditShopInfo = endpoint({
       if ([...value].length > SHOP_NAME_MAX) return refuse(PROFILE_MESSAGES.nameLong)
       change = { name: value }
     } else {
-      const checked = await checkPictures(context.db, session.accountId, context.origin, [
+      const checked = await checkPictures(context.db, shop.account_id, context.origin, [
         { key: 'picture', addresses: [value], invalid: PROFILE_MESSAGES.picture },
       ])
       if (!checked.ok) return refuse(checked.msg)

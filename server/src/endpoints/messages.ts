@@ -2,21 +2,21 @@
 // shop's quick replies. Chat history and sending also serve customers, who prove themselves
 // with the message server's signature (`uid`, `userSig`) instead of a shop session.
 import { checkSession } from '../auth/sessions'
-import { chinaTime } from '../console/html'
 import { noticeRepository } from '../messages/notices'
 import { QUICK_REPLY_LIMIT, QUICK_REPLY_MAX_LENGTH, quickReplyRepository } from '../messages/quick-replies'
 import { chatId, partyOfChatId, signParty, verifyParty, type Party } from '../realtime/messages/signature'
 import { chatStore, storedRecord } from '../realtime/messages/store'
-import { fullAddress } from './account'
-import { endpoint, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
-import { integer, text, type Field } from './fields'
+import { endpoint, ok, refuse, shopEndpoint, shopOf, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
+import { integer, text, type Field } from '../service/fields'
 import type { Envelope } from './table'
+import { fileAddress } from '../storage/addresses'
+import { chinaTime } from '../china-time'
 
 const NO_PARTNER = '聊天对象不存在'
 const SIGNATURE_REFUSED = '聊天身份验证失败，请重新进入'
 const CONTENT_MAX = 2000
 const PICTURE_ONLY = '只能发送本站上传的图片'
-const NO_SHOP = '请先开通店铺'
+const NO_CHAT_SHOP = '请先开通店铺'
 
 /** The message text exactly as sent: never trimmed, never blank. */
 const messageContent: Field<string> = (raw) => {
@@ -113,7 +113,7 @@ const previewText = (content: string) => content.replace(EMOJI_TAG, '[表情]')
 const getSession = endpoint({
   fields: {},
   async handle(_input, context) {
-    const shop = signedIn(context).shop
+    const shop = shopOf(context)
     if (!shop) return ok([])
     const conversations = await chatStore(context.db).conversations(shop.id)
     return ok(
@@ -121,7 +121,7 @@ const getSession = endpoint({
         // The customer's part of its chat id ("user-" + this): never one of a shop's account ids.
         to_user_id: chatId({ role: 'customer', id: row.customer_id }).slice('user-'.length),
         user_nickname: row.customer_name,
-        avatar: fullAddress(row.customer_avatar, context.origin),
+        avatar: fileAddress(row.customer_avatar, context.origin),
         update_time: chinaTime(row.created_at),
         content: row.type === 1 ? '[图片]' : previewText(row.content),
         unread,
@@ -142,15 +142,14 @@ const noticeRecord = (row: NoticeRow, origin: string) => ({
   id: row.id,
   title: row.title,
   content: row.content,
-  thumb: row.thumb ? fullAddress(row.thumb, origin) : '',
+  thumb: row.thumb ? fileAddress(row.thumb, origin) : '',
   create_time: chinaTime(row.created_at),
 })
 
-const myGetSystemMsgType = endpoint({
+const myGetSystemMsgType = shopEndpoint({
+  noShop: NO_CHAT_SHOP,
   fields: {},
-  async handle(_input, context) {
-    const shop = signedIn(context).shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(_input, context, shop) {
     const categories = await noticeRepository(context.db).categories(shop.id)
     return ok(
       categories.map(({ type, newest, unread }) => ({
@@ -163,16 +162,15 @@ const myGetSystemMsgType = endpoint({
   },
 })
 
-const myGetSystemMsgList = endpoint({
+const myGetSystemMsgList = shopEndpoint({
+  noShop: NO_CHAT_SHOP,
   fields: {
     msgtype: integer({ min: 0, max: 2, invalid: '消息类型不正确' }),
     page: integer({ min: 1, max: 100_000, invalid: '页码不正确' }),
     list_rows: integer({ min: 1, max: 50, invalid: '每页条数不正确' }),
     page_size: integer({ min: 1, max: 50, invalid: '每页条数不正确' }),
   },
-  async handle(input, context) {
-    const shop = signedIn(context).shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(input, context, shop) {
     const notices = noticeRepository(context.db)
     const page = input.page ?? 1
     const size = input.list_rows ?? input.page_size ?? 15
@@ -193,7 +191,7 @@ const myGetSystemMsgList = endpoint({
 const myPostMessageNum = endpoint({
   fields: {},
   async handle(_input, context) {
-    const shop = signedIn(context).shop
+    const shop = shopOf(context)
     if (!shop) return ok(0)
     const [notices, chat] = await Promise.all([noticeRepository(context.db).unread(shop.id), chatStore(context.db).unreadOfShop(shop.id)])
     return ok(notices + chat)
@@ -205,20 +203,18 @@ const myPostMessageNum = endpoint({
 const phrase = text({ required: '请输入快捷回复内容', max: QUICK_REPLY_MAX_LENGTH, invalid: `快捷回复不能超过${QUICK_REPLY_MAX_LENGTH}个字` })
 const phraseId = (required: string) => integer({ required, min: 1, invalid: '快捷回复不存在' })
 
-const myGetQuickReplies = endpoint({
+const myGetQuickReplies = shopEndpoint({
+  noShop: NO_CHAT_SHOP,
   fields: {},
-  async handle(_input, context) {
-    const shop = signedIn(context).shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(_input, context, shop) {
     return ok(await quickReplyRepository(context.db).listSeeded(shop.id))
   },
 })
 
-const myPostQuickReply = endpoint({
+const myPostQuickReply = shopEndpoint({
+  noShop: NO_CHAT_SHOP,
   fields: { id: integer({ min: 1, invalid: '快捷回复不存在' }), content: phrase },
-  async handle(input, context) {
-    const shop = signedIn(context).shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(input, context, shop) {
     const replies = quickReplyRepository(context.db)
     if (input.id !== undefined) {
       const edited = await replies.edit(shop.id, input.id, input.content)
@@ -229,20 +225,18 @@ const myPostQuickReply = endpoint({
   },
 })
 
-const myDeleteQuickReply = endpoint({
+const myDeleteQuickReply = shopEndpoint({
+  noShop: NO_CHAT_SHOP,
   fields: { id: phraseId('请选择快捷回复') },
-  async handle(input, context) {
-    const shop = signedIn(context).shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(input, context, shop) {
     return (await quickReplyRepository(context.db).remove(shop.id, input.id)) ? ok(null, '已删除') : refuse('快捷回复不存在')
   },
 })
 
-const myPostQuickReplyOrder = endpoint({
+const myPostQuickReplyOrder = shopEndpoint({
+  noShop: NO_CHAT_SHOP,
   fields: { ids: text({ required: '请提交快捷回复的顺序', max: 1000, pattern: /^\d{1,15}(,\d{1,15})*$/, invalid: '快捷回复的顺序不正确' }) },
-  async handle(input, context) {
-    const shop = signedIn(context).shop
-    if (!shop) return refuse(NO_SHOP)
+  async handle(input, context, shop) {
     const replies = quickReplyRepository(context.db)
     const done = await replies.reorder(shop.id, input.ids.split(',').map(Number))
     return done ? ok(await replies.list(shop.id), '已保存') : refuse('快捷回复已变化，请刷新后重试')

@@ -13,7 +13,7 @@ import {
   submitApplication,
 } from '../onboarding/applications'
 import { endpoint, ok, refuse, signedIn } from './endpoint'
-import { text, type Field } from './fields'
+import { text, type Field } from '../service/fields'
 
 const getStoreCategory = endpoint({
   fields: {},

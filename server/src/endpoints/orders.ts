@@ -3,14 +3,14 @@
 import { fen, yuan } from '../money'
 import { companyName, traceOf } from '../orders/express'
 import { revisePrices, shipOrder, type RevisedLine } from '../orders/machine'
-import { dayRange, ORDER_FILTERS, ordersRepository, requestsRepository } from '../orders/records'
+import { ORDER_FILTERS, ordersRepository, requestsRepository } from '../orders/records'
 import type { Order } from '../orders/changes'
 import { keptListReplies, listReplyKey } from '../orders/list'
-import { endpoint, JsonReply, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
+import { JsonReply, ok, refuse, shopEndpoint, type AreaHandlers, type EndpointContext } from './endpoint'
 import type { Envelope } from './table'
-import { integer, text } from './fields'
+import { integer, text } from '../service/fields'
+import { dayRange } from '../china-time'
 
-export const NO_SHOP = '未找到店铺信息'
 export const NO_ORDER = '订单不存在'
 export const BAD_DATE = '日期格式不正确'
 
@@ -21,20 +21,13 @@ export const paging = {
 
 export const orderSnField = () => text({ required: '缺少订单编号', max: 40, pattern: /^[A-Za-z0-9]+$/, invalid: NO_ORDER })
 
-/** The session's shop id, or null for an account without a shop. */
-export function shopIdOf(context: EndpointContext): number | null {
-  return signedIn(context).shop?.id ?? null
-}
-
 /** The session shop's order of that number, or the refusal to answer. */
-async function ownOrder(context: EndpointContext, orderSn: string): Promise<{ shopId: number; order: Order } | Envelope> {
-  const shopId = shopIdOf(context)
-  if (shopId === null) return refuse(NO_SHOP)
+async function ownOrder(context: EndpointContext, shopId: number, orderSn: string): Promise<{ order: Order } | Envelope> {
   const order = await ordersRepository(context.db).byNumber(shopId, orderSn)
-  return order ? { shopId, order } : refuse(NO_ORDER)
+  return order ? { order } : refuse(NO_ORDER)
 }
 
-const myGetShopOrderList = endpoint({
+const myGetShopOrderList = shopEndpoint({
   fields: {
     ...paging,
     type: text({ max: 10 }),
@@ -43,9 +36,7 @@ const myGetShopOrderList = endpoint({
     end_time: text({ max: 10, invalid: BAD_DATE }),
     order_type: integer({ min: 3, max: 5, invalid: '订单类型不正确' }),
   },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const type = input.type || 'all'
     if (!Object.hasOwn(ORDER_FILTERS, type)) return refuse('订单状态不正确')
     const range = dayRange(input.start_time, input.end_time)
@@ -54,24 +45,21 @@ const myGetShopOrderList = endpoint({
     // too, so only 5 narrows the list (to group-buy orders).
     const orderType = input.order_type === 5 ? 5 : null
     const filter = { shopId, states: ORDER_FILTERS[type]!, keywords: input.keywords, range, orderType, page: input.page ?? 1, perPage: input.list_rows ?? 15 }
-    const kept = keptListReplies(context.db)
-    const key = listReplyKey(filter, context.origin)
-    const known = kept?.get(key)
-    if (known !== undefined) return new JsonReply(known)
-    const mark = kept?.mark()
-    const list = await ordersRepository(context.db).list(filter, context.origin)
     // An open group's countdown moves with time: its page is answered fresh each time.
-    if (!kept || list.data.some((order) => order.group_info?.state === 0)) return ok(list)
-    const reply = JSON.stringify(ok(list))
-    kept.keep(key, reply, [`shop-orders:${shopId}`], mark!)
+    let counting = false
+    const reply = await keptListReplies(context.db).read(listReplyKey(filter, context.origin), () => (counting ? null : { shop: shopId }), async () => {
+      const list = await ordersRepository(context.db).list(filter, context.origin)
+      counting = list.data.some((order) => order.group_info?.state === 0)
+      return JSON.stringify(ok(list))
+    })
     return new JsonReply(reply)
   },
 })
 
-const myGetShopOrderDetail = endpoint({
+const myGetShopOrderDetail = shopEndpoint({
   fields: { order_sn: orderSnField(), order_type: text({ max: 2 }) },
-  async handle(input, context) {
-    const own = await ownOrder(context, input.order_sn)
+  async handle(input, context, { id: shopId }) {
+    const own = await ownOrder(context, shopId, input.order_sn)
     if ('code' in own) return own
     const { order } = own
     return ok(await ordersRepository(context.db).detail(order, context.origin))
@@ -103,10 +91,10 @@ export function revisedLines(json: string): RevisedLine[] | string {
   return lines
 }
 
-const myShopModifyOrderPrice = endpoint({
+const myShopModifyOrderPrice = shopEndpoint({
   fields: { order_sn: orderSnField(), goods: text({ required: '请填写修改后的价格', max: 10_000, invalid: PRICE_LINES }) },
-  async handle(input, context) {
-    const own = await ownOrder(context, input.order_sn)
+  async handle(input, context, { id: shopId }) {
+    const own = await ownOrder(context, shopId, input.order_sn)
     if ('code' in own) return own
     const { order } = own
     const lines = revisedLines(input.goods)
@@ -119,14 +107,14 @@ const myShopModifyOrderPrice = endpoint({
 
 export const EXPRESS_NO = /^[A-Za-z0-9-]{6,30}$/
 
-const myGetShopDeliverGoods = endpoint({
+const myGetShopDeliverGoods = shopEndpoint({
   fields: {
     order_sn: orderSnField(),
     express_company_id: integer({ required: '请选择物流公司', min: 1, invalid: '请选择物流公司' }),
     express_no: text({ required: '请填写快递单号', pattern: EXPRESS_NO, invalid: '快递单号应为6至30位字母、数字或“-”' }),
   },
-  async handle(input, context) {
-    const own = await ownOrder(context, input.order_sn)
+  async handle(input, context, { id: shopId }) {
+    const own = await ownOrder(context, shopId, input.order_sn)
     if ('code' in own) return own
     const { order } = own
     const outcome = await shipOrder(context.db, order.id, input.express_company_id, input.express_no.toUpperCase())
@@ -134,12 +122,12 @@ const myGetShopDeliverGoods = endpoint({
   },
 })
 
-const postOrderLogs = endpoint({
+const postOrderLogs = shopEndpoint({
   fields: { order_sn: orderSnField(), refund_id: integer({ min: 1, invalid: '售后申请不存在' }) },
-  async handle(input, context) {
-    const own = await ownOrder(context, input.order_sn)
+  async handle(input, context, { id: shopId }) {
+    const own = await ownOrder(context, shopId, input.order_sn)
     if ('code' in own) return own
-    const { shopId, order } = own
+    const { order } = own
     let shipment = { companyId: order.express_company_id, expressNo: order.express_no, at: order.shipped_at }
     if (input.refund_id !== undefined) {
       const request = await requestsRepository(context.db).byId(shopId, input.refund_id)
@@ -152,10 +140,10 @@ const postOrderLogs = endpoint({
   },
 })
 
-const myPostGetOrderComment = endpoint({
+const myPostGetOrderComment = shopEndpoint({
   fields: { order_sn: orderSnField() },
-  async handle(input, context) {
-    const own = await ownOrder(context, input.order_sn)
+  async handle(input, context, { id: shopId }) {
+    const own = await ownOrder(context, shopId, input.order_sn)
     if ('code' in own) return own
     const { order } = own
     return ok(await ordersRepository(context.db).comments(order, context.origin))
@@ -170,11 +158,9 @@ export const datedPaging = {
   end_time: text({ max: 10, invalid: BAD_DATE }),
 }
 
-const myPostShopGetMoneyLog = endpoint({
+const myPostShopGetMoneyLog = shopEndpoint({
   fields: datedPaging,
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const range = dayRange(input.start_time, input.end_time)
     if (!range) return refuse(BAD_DATE)
     const perPage = input.list_rows ?? input.pagesize ?? 15

@@ -1,8 +1,8 @@
 // Settings and server texts: whether WeChat sign-in is offered, the agreements and other columns,
 // the service contact and feedback.
 import { checkPictures } from '../goods/pictures'
-import { endpoint, ok, refuse, signedIn, type AreaHandlers } from './endpoint'
-import { integer, text } from './fields'
+import { endpoint, ok, refuse, shopEndpoint, type AreaHandlers } from './endpoint'
+import { integer, text } from '../service/fields'
 
 const isAppWx = endpoint({
   fields: {},
@@ -72,16 +72,15 @@ function pictureAddresses(json: string): string[] | null {
   }
 }
 
-const feedbackAdd = endpoint({
+const feedbackAdd = shopEndpoint({
+  noShop: FEEDBACK_MESSAGES.noShop,
   fields: {
     type_id: integer({ required: FEEDBACK_MESSAGES.type, min: 1, max: 2_147_483_647, invalid: FEEDBACK_MESSAGES.type }),
     body: text({ required: FEEDBACK_MESSAGES.body, max: 4 * FEEDBACK_RULES.bodyMax, invalid: FEEDBACK_MESSAGES.bodyLong }),
     images: text({ max: 8192, invalid: FEEDBACK_MESSAGES.tooManyImages }),
     contact: text({ max: 4 * FEEDBACK_RULES.contactMax, invalid: FEEDBACK_MESSAGES.contactLong }),
   },
-  async handle(input, context) {
-    const session = signedIn(context)
-    if (!session.shop) return refuse(FEEDBACK_MESSAGES.noShop)
+  async handle(input, context, shop) {
     const type = await context.db.selectFrom('feedback_types').select('id').where('id', '=', input.type_id).executeTakeFirst()
     if (!type) return refuse(FEEDBACK_MESSAGES.type)
     if (length(input.body) > FEEDBACK_RULES.bodyMax) return refuse(FEEDBACK_MESSAGES.bodyLong)
@@ -89,14 +88,14 @@ const feedbackAdd = endpoint({
     if (!addresses) return refuse(FEEDBACK_MESSAGES.images)
     if (addresses.length > FEEDBACK_RULES.pictures) return refuse(FEEDBACK_MESSAGES.tooManyImages)
     if (length(input.contact) > FEEDBACK_RULES.contactMax) return refuse(FEEDBACK_MESSAGES.contactLong)
-    const pictures = await checkPictures(context.db, session.accountId, context.origin, [
+    const pictures = await checkPictures(context.db, shop.account_id, context.origin, [
       { key: 'images', addresses, invalid: FEEDBACK_MESSAGES.picture },
     ])
     if (!pictures.ok) return refuse(pictures.msg)
     await context.db
       .insertInto('feedback')
       .values({
-        shop_id: session.shop.id,
+        shop_id: shop.id,
         type_id: type.id,
         body: input.body,
         images: JSON.stringify(pictures.value.images),

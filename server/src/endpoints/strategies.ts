@@ -3,16 +3,17 @@
 // the lists, the detail, collecting and the share code of a strategy's public page.
 import { firstFailure, MAX_STRATEGY_CONTENT, MAX_STRATEGY_PICTURES, MAX_STRATEGY_TITLE, STRATEGY_CHECKS, WRITER_CHECKS, WRITER_FIELDS } from '../../../app/src/rules/strategy'
 import type { Db } from '../db'
-import { checkPictures, pictureAddress } from '../goods/pictures'
+import { checkPictures } from '../goods/pictures'
 import { shareCode, STRATEGY_PAGE, strategyLink } from '../h5/links'
 import { publicRepository } from '../h5/repository'
 import { applicationRepository } from '../onboarding/applications'
 import { copyToPrivate, finishPrivate, markPrivate, signedPhotoAddress, uploadKeyOf } from '../onboarding/id-photos'
 import { NEVER_APPLIED, strategyRecord, strategyRecords, strategyRepository, WRITER, authorRecord } from '../strategies/repository'
 import { OBJECT_PATH } from '../storage/object-storage'
-import { endpoint, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
-import { integer, text, type Input } from './fields'
-import { NO_SHOP, paging, shopIdOf } from './orders'
+import { endpoint, ok, refuse, signedIn, shopEndpoint, shopOf, type AreaHandlers, type EndpointContext } from './endpoint'
+import { integer, text, type Input } from '../service/fields'
+import { paging } from './orders'
+import { fileAddress } from '../storage/addresses'
 
 const NO_STRATEGY = '攻略不存在'
 const NOT_A_WRITER = '您还不是攻略手，请先申请成为攻略手'
@@ -31,8 +32,8 @@ const strategyId = () => integer({ required: NO_STRATEGY, min: 1, invalid: NO_ST
 const myGetStrategyApplyStatus = endpoint({
   fields: {},
   async handle(_input, context) {
-    const shopId = shopIdOf(context)
-    const application = shopId === null ? undefined : await strategyRepository(context.db).application(shopId)
+    const shopId = shopOf(context)?.id
+    const application = shopId === undefined ? undefined : await strategyRepository(context.db).application(shopId)
     const status = application?.status ?? NEVER_APPLIED
     return ok({ status, reason: status === WRITER.refused ? application!.reason : '' })
   },
@@ -47,7 +48,7 @@ const myPostOperationGetAds = endpoint({
   fields: { typeid: integer({ required: '缺少广告位', min: 1, max: 99, invalid: '广告位不正确' }) },
   async handle(input, context) {
     const ads = await strategyRepository(context.db).ads(input.typeid)
-    return ok(ads.map((ad) => ({ ...ad, thumb: pictureAddress(ad.thumb, context.origin) })))
+    return ok(ads.map((ad) => ({ ...ad, thumb: fileAddress(ad.thumb, context.origin) })))
   },
 })
 
@@ -74,11 +75,9 @@ function applyRefusal(status: number, isRefresh: boolean): string | null {
   return null
 }
 
-const myPostStrategyApply = endpoint({
+const myPostStrategyApply = shopEndpoint({
   fields: writerFields,
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const failed = firstFailure(WRITER_CHECKS, input)
     if (failed) return refuse(failed)
     const { accountId } = signedIn(context)
@@ -128,11 +127,9 @@ const myPostStrategyApply = endpoint({
   },
 })
 
-const myGetStrategyApplyInfo = endpoint({
+const myGetStrategyApplyInfo = shopEndpoint({
   fields: {},
-  async handle(_input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(_input, context, { id: shopId }) {
     const application = await strategyRepository(context.db).application(shopId)
     if (!application) return refuse('暂无申请信息')
     const photo = (key: string) => (key ? signedPhotoAddress(context.origin, key, context.secrets.storageSecret) : '')
@@ -229,8 +226,7 @@ async function strategyValues(input: StrategyInput, context: EndpointContext, cu
 }
 
 async function isWriter(context: EndpointContext): Promise<boolean> {
-  const shopId = shopIdOf(context)
-  return (await strategyRepository(context.db).writerStatus(shopId ?? undefined)) === WRITER.approved
+  return (await strategyRepository(context.db).writerStatus(shopOf(context)?.id)) === WRITER.approved
 }
 
 const myPostAddStrategy = endpoint({

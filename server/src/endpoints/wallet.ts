@@ -3,9 +3,8 @@
 import { useShopCode } from '../auth/codes'
 import { hashPassword } from '../auth/passwords'
 import { hasPhoneVerified, PHONE_CHECK_MESSAGES, spendPhoneVerified } from '../auth/phone-check'
-import { checkPictures, pictureAddress } from '../goods/pictures'
+import { checkPictures } from '../goods/pictures'
 import { fen, yuan } from '../money'
-import { dayRange } from '../orders/records'
 import { payPasswordProblem } from '../../../app/src/rules/pay-password'
 import { heldRefusal } from '../../../app/src/rules/withdrawal'
 import { walletMoney } from '../wallet/held'
@@ -14,9 +13,11 @@ import { checkPayPassword, PAY_PASSWORD_TEXT, payPasswordHash, payPasswordLocked
 import { moneyRecords, type MovementFilter } from '../wallet/records'
 import { monthRange, monthStatement } from '../wallet/statement'
 import { byRequest, minWithdrawFen, placeWithdrawal } from '../wallet/withdrawals'
-import { endpoint, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
-import { integer, text } from './fields'
-import { BAD_DATE, datedPaging, NO_SHOP, shopIdOf } from './orders'
+import { endpoint, ok, refuse, signedIn, shopEndpoint, type AreaHandlers, type EndpointContext } from './endpoint'
+import { integer, text } from '../service/fields'
+import { BAD_DATE, datedPaging } from './orders'
+import { fileAddress } from '../storage/addresses'
+import { dayRange } from '../china-time'
 
 const NO_RECORD = '记录不存在'
 const BAD_TYPE = '明细类型不正确'
@@ -35,25 +36,21 @@ function spokenYuan(amount: number): string {
   return yuan(amount).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1')
 }
 
-const getMyMoney = endpoint({
+const getMyMoney = shopEndpoint({
   fields: {},
-  async handle(_input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(_input, context, { id: shopId }) {
     // `user_money` is what may be withdrawn; the whole balance and its held part come beside it.
     const money = await walletMoney(context.db, shopId)
     return ok({ user_money: yuan(money.withdrawable), balance_money: yuan(money.balance), held_money: yuan(money.held) })
   },
 })
 
-const getMoneyDetail = endpoint({
+const getMoneyDetail = shopEndpoint({
   fields: {
     type: integer({ min: 0, max: LATEST, invalid: BAD_TYPE }),
     ...datedPaging,
   },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const records = moneyRecords(context.db)
     const type = input.type ?? 0
     if (type === LATEST) {
@@ -71,14 +68,12 @@ const getMoneyDetail = endpoint({
   },
 })
 
-const getMoneyLogDetail = endpoint({
+const getMoneyLogDetail = shopEndpoint({
   fields: {
     id: integer({ min: 1, invalid: NO_RECORD }),
     withdraw_id: integer({ min: 1, invalid: NO_RECORD }),
   },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const records = moneyRecords(context.db)
     if (input.id !== undefined) {
       const movement = await records.movement(shopId, input.id)
@@ -93,11 +88,9 @@ const getMoneyLogDetail = endpoint({
   },
 })
 
-const exportMoneyStatement = endpoint({
+const exportMoneyStatement = shopEndpoint({
   fields: { month: text({ required: '请选择月份', max: 7, invalid: '月份格式不正确' }) },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const range = monthRange(input.month)
     if (!range) return refuse('月份格式不正确')
     return ok(await monthStatement(context.db, shopId, input.month, range))
@@ -118,17 +111,15 @@ const accountTypeField = () => integer({ required: '请选择提现方式', min:
 const payPasswordOf = (context: EndpointContext, typed: string) =>
   checkPayPassword(context.db, context.limits.payPassword, signedIn(context).accountId, typed)
 
-const withdraw = endpoint({
+const withdraw = shopEndpoint({
   fields: {
     type: accountTypeField(),
     money: text({ max: 20, invalid: '提现金额格式不正确' }),
     pay_password: text({ max: 64, invalid: '提现密码错误' }),
     request_id: text({ required: '请求无效，请重新提交', pattern: /^[A-Za-z0-9_-]{8,64}$/, invalid: '请求无效，请重新提交' }),
   },
-  async handle(input, context) {
+  async handle(input, context, { id: shopId }) {
     const session = signedIn(context)
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
     // A repeat of a request that was booked (a lost reply, a second tap) gets the same answer.
     const earlier = await byRequest(context.db, shopId, input.request_id)
     if (earlier) return ok({ withdraw_id: earlier.id }, WITHDRAW_SUBMITTED)
@@ -151,18 +142,16 @@ const withdraw = endpoint({
   },
 })
 
-const getWithdrawAccount = endpoint({
+const getWithdrawAccount = shopEndpoint({
   fields: { account_type: accountTypeField() },
-  async handle(input, context) {
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
+  async handle(input, context, { id: shopId }) {
     const account = await withdrawalAccounts(context.db).of(shopId, input.account_type)
     if (!account) return refuse('未绑定')
-    return ok({ true_name: account.true_name, qrcode: pictureAddress(account.qrcode, context.origin), account_id: account.account_id })
+    return ok({ true_name: account.true_name, qrcode: fileAddress(account.qrcode, context.origin), account_id: account.account_id })
   },
 })
 
-const postBindWithdrawAccount = endpoint({
+const postBindWithdrawAccount = shopEndpoint({
   fields: {
     account_type: accountTypeField(),
     code: text({ required: '请输入验证码', max: 16, invalid: '验证码错误' }),
@@ -172,10 +161,8 @@ const postBindWithdrawAccount = endpoint({
     is_default: integer({ min: 0, max: 1, invalid: '参数格式不正确' }),
     type: text({ max: 2 }),
   },
-  async handle(input, context) {
+  async handle(input, context, { id: shopId }) {
     const session = signedIn(context)
-    const shopId = shopIdOf(context)
-    if (shopId === null) return refuse(NO_SHOP)
     const pictures = await checkPictures(context.db, session.accountId, context.origin, [
       { key: 'qrcode', addresses: [input.qrcode], invalid: '收款码无效，请重新上传' },
     ])

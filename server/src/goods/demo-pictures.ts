@@ -1,6 +1,6 @@
 // Pictures for the demo goods, drawn in code so that the demo needs no picture files: a soft
 // two-colour gradient with a simple figure, on the demo canvas of the onboarding seed.
-import { Canvas } from '../db/seed-onboarding'
+import { Canvas } from '../png'
 
 export type Figure = 'grid' | 'stripes' | 'circle' | 'drop' | 'ring' | 'plain'
 type Rgb = [number, number, number]

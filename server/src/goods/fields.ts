@@ -1,6 +1,6 @@
 // Fields of the goods endpoints beyond plain texts and numbers: lists of records sent as one JSON
 // text, lists of picture addresses (a JSON list or a comma-joined text), and comma-joined ids.
-import type { Field } from '../endpoints/fields'
+import type { Field } from '../service/fields'
 
 const MALFORMED = '参数格式不正确'
 

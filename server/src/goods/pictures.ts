@@ -2,18 +2,12 @@
 // shop itself uploaded. They are stored as "/uploads/<key>" and answered as full addresses.
 import type { Db } from '../db'
 import { uploadKeyOf } from '../onboarding/id-photos'
-
-export const UPLOADS_PREFIX = '/uploads/'
+import { UPLOADS_PREFIX } from '../storage/addresses'
 
 /** The stored form of a picture address, or null when it is no upload of this server. */
 export function storedPicture(address: string, origin: string): string | null {
   const key = uploadKeyOf(address, origin)
   return key ? UPLOADS_PREFIX + key : null
-}
-
-/** A stored address as the full address the app shows. */
-export function pictureAddress(stored: string, origin: string): string {
-  return stored.startsWith('/') ? origin + stored : stored
 }
 
 /**

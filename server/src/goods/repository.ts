@@ -1,29 +1,20 @@
 // Queries of the goods pages: a page of the goods list with its sales figures, one goods as the
 // detail reply carries it, and a page of its customer comments. Sales figures come from the order
 // lines of the goods on the page only, never from the shop's whole history.
-import { offersRepository } from '../group-buy/offers'
-import { rowWatchOf, type Db } from '../db'
-import { perDatabase } from '../db/prepared'
-import { keptValues } from '../db/watch'
+import { offeredGoods } from '../group-buy/offered'
+import type { Db } from '../db'
+import { keptPageStarts, type PageStart } from '../db/watch'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Goods } from '../db/schema'
-import { chinaMinute } from '../china-time'
+import { chinaMinute, chinaMonthStart } from '../china-time'
 import { yuan } from '../money'
-import { pictureAddress, pictureList } from './pictures'
+import { pictureList } from './pictures'
 import { keywordFilter } from './search'
 import { specRepository } from './specs'
+import { fileAddress } from '../storage/addresses'
 
-const HOUR = 3_600_000
-/** Shops count their months in China time: UTC+8 all year. */
-const CHINA_OFFSET = 8 * HOUR
 /** Orders whose goods count as sold: paid, and not cancelled. */
 export const SOLD_STATES = [1, 2, 3, 4, 5, 6] as const
-
-/** The start of the China-time month that `now` falls in. */
-export function chinaMonthStart(now: number): number {
-  const china = new Date(now + CHINA_OFFSET)
-  return Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1) - CHINA_OFFSET
-}
 
 export interface GoodsFigures {
   sales_sum: number
@@ -54,14 +45,11 @@ export const COMMENT_TABS = [
 ] as const
 export type CommentTab = (typeof COMMENT_TABS)[number]['type_name']
 
-/** Goods this far into a list are worth a remembered page start; lists and starts kept. */
+/** Goods this far into a list are worth a remembered page start. */
 const MARK_FROM = 100
-const STARTS_PER_LIST = 64
-const KEPT_LISTS = 1000
 
 /** A page of a list began at this goods (the list runs newest first, by id). */
-interface PageStart {
-  offset: number
+interface GoodsStart extends PageStart {
   id: number
 }
 
@@ -70,14 +58,7 @@ interface PageStart {
  * the next page of a scrolled list seeks its first goods instead of stepping over every goods
  * before it.
  */
-const keptPageStarts = perDatabase((db: Db) => keptValues<readonly PageStart[]>(rowWatchOf(db), ['shop-goods'], KEPT_LISTS))
-
-/** The starts known of a list, with those of a page just read (its first and the next page's). */
-function withStarts(known: readonly PageStart[], ...found: PageStart[]): PageStart[] {
-  const starts = [...known]
-  for (const start of found) if (!starts.some((kept) => kept.offset === start.offset)) starts.push(start)
-  return starts.slice(-STARTS_PER_LIST)
-}
+const pageStarts = keptPageStarts<GoodsStart, 'shop'>({ name: 'goods list page starts', groups: { shop: { goods: '$.shop_id' } }, lists: 1000, perList: 64 })
 
 export function goodsRepository(db: Db) {
   /** Sales figures of the given goods, from their order lines. */
@@ -155,11 +136,8 @@ export function goodsRepository(db: Db) {
       const offset = (filter.page - 1) * filter.perPage
       // Deep in a list, the page starts at the nearest remembered start before it, and reads one
       // goods more: where the next page begins.
-      const starts = offset + filter.perPage >= MARK_FROM ? keptPageStarts(db) : undefined
-      const listKey = JSON.stringify([filter.shopId, filter.categoryId, filter.type, filter.keyword])
-      const known = starts?.get(listKey) ?? []
-      const from = known.filter((start) => start.offset <= offset).reduce<PageStart | undefined>((best, start) => (best && best.offset > start.offset ? best : start), undefined)
-      const mark = starts?.mark()
+      const starts = offset + filter.perPage >= MARK_FROM ? pageStarts(db)?.of(JSON.stringify([filter.shopId, filter.categoryId, filter.type, filter.keyword]), { shop: filter.shopId }) : undefined
+      const from = starts?.nearest(offset)
       // The page's ids come from the index alone; only its rows are read.
       let ids = query.select('goods.id').orderBy('goods.id', 'desc')
       if (from) ids = ids.where('goods.id', '<=', from.id)
@@ -172,11 +150,10 @@ export function goodsRepository(db: Db) {
       const rows = read.slice(0, filter.perPage)
       if (starts && rows.length) {
         const next = read[filter.perPage]
-        const found = [{ offset, id: rows[0]!.id }, ...(next ? [{ offset: offset + filter.perPage, id: next.id }] : [])]
-        starts.keep(listKey, withStarts(known, ...found), [`shop-goods:${filter.shopId}`], mark!)
+        starts.found({ offset, id: rows[0]!.id }, next && { offset: offset + filter.perPage, id: next.id })
       }
       const sold = await figures(rows.map((row) => row.id))
-      const offered = await offersRepository(db).offered(rows.map((row) => row.id))
+      const offered = await offeredGoods(db, rows.map((row) => row.id))
       return {
         total,
         per_page: filter.perPage,
@@ -185,7 +162,7 @@ export function goodsRepository(db: Db) {
         data: rows.map((row) => ({
           id: row.id,
           name: row.name,
-          thumb: pictureAddress(row.thumb, origin),
+          thumb: fileAddress(row.thumb, origin),
           shop_price: yuan(row.shop_price),
           market_price: yuan(row.market_price),
           stock: row.stock,
@@ -205,7 +182,7 @@ export function goodsRepository(db: Db) {
       return {
         id: goods.id,
         name: goods.name,
-        thumb: pictureAddress(goods.thumb, origin),
+        thumb: fileAddress(goods.thumb, origin),
         shop_price: yuan(goods.shop_price),
         market_price: yuan(goods.market_price),
         stock: goods.stock,
@@ -215,7 +192,7 @@ export function goodsRepository(db: Db) {
     },
 
     async detail(goods: Goods, origin: string, commentsShown: number) {
-      const full = (stored: string) => pictureAddress(stored, origin)
+      const full = (stored: string) => fileAddress(stored, origin)
       const [category, template, skus, definitions, comments, count, sold] = await Promise.all([
         db
           .selectFrom('shop_categories as child')
@@ -335,7 +312,7 @@ interface CommentRow {
 
 /** A customer comment as the pages draw it; an anonymous author's name and avatar stay hidden. */
 export function commentRecord(row: CommentRow, origin: string) {
-  const full = (stored: string) => pictureAddress(stored, origin)
+  const full = (stored: string) => fileAddress(stored, origin)
   return {
     id: row.id,
     type: row.anonymous ? 1 : 0,

@@ -5,15 +5,20 @@ import type { Selectable } from 'kysely'
 import type { GoodsTable } from '../db/schema'
 import type { Db } from '../db'
 import { fen } from '../money'
-import { categoryRepository } from '../endpoints/categories'
+import { categoryRepository } from './categories'
 import { textOf, type FieldRecord } from './fields'
 import { freightRepository } from './freight'
 import { checkPictures, ownPictures, storedPicture } from './pictures'
 import { indexNames } from './search'
 import { GOODS_BODY_MAX, GOODS_NAME_MAX, GOODS_PICTURES_MAX, goodsCheck, GUARANTEE_MAX, REFUND_INFO_MAX } from '../../../app/src/rules/goods'
 import { SKU_NOTE_MAX, skuRowCheck } from '../../../app/src/rules/sku'
-import type { ShopRef } from './shop'
 import { COMBINATION_LIMIT, combinations, keyName, refreshSkuFigures, specRepository, SPEC_MESSAGES } from './specs'
+
+/** The shop whose goods are saved, with its account (whose uploads its pictures must be). */
+export interface ShopRef {
+  id: number
+  account_id: number
+}
 
 export const LIMITS = {
   name: GOODS_NAME_MAX,
@@ -199,14 +204,14 @@ export async function checkGoods(
     skus = checked.value
   }
 
-  const pictures = await checkPictures(db, shop.accountId, origin, [
+  const pictures = await checkPictures(db, shop.account_id, origin, [
     { key: 'thumb', addresses: [form.thumb], invalid: GOODS_MESSAGES.thumbInvalid },
     { key: 'images', addresses: form.images, invalid: GOODS_MESSAGES.imagesInvalid },
     { key: 'body_imgs', addresses: form.body_imgs, invalid: GOODS_MESSAGES.bodyImgsInvalid },
   ])
   if (!pictures.ok) return pictures
   const skuPictures = skus.map((sku) => storedPicture(sku.spec_img, origin))
-  const ownSkuPictures = await ownPictures(db, shop.accountId, skuPictures.filter((address) => address !== null))
+  const ownSkuPictures = await ownPictures(db, shop.account_id, skuPictures.filter((address) => address !== null))
   for (const [index, sku] of skus.entries()) {
     const picture = skuPictures[index]
     if (!picture || !ownSkuPictures.has(picture)) return refused(GOODS_MESSAGES.skuPictureInvalid(sku.key_name))

@@ -3,9 +3,10 @@
 import type { Db } from '../db'
 import type { Goods } from '../db/schema'
 import { goodsRepository } from '../goods/repository'
-import { pictureAddress, pictureList } from '../goods/pictures'
+import { pictureList } from '../goods/pictures'
 import { fen, yuan } from '../money'
 import { offerFault, type OfferSku } from '../../../app/src/rules/group-buy'
+import { fileAddress } from '../storage/addresses'
 
 /** The group sizes a shop chooses from. */
 export const GROUP_SIZES = [2, 3, 5, 10] as const
@@ -55,13 +56,6 @@ export function offersRepository(db: Db) {
   return {
     offerOf,
 
-    /** Which of the goods have an offer. */
-    async offered(goodsIds: number[]): Promise<Set<number>> {
-      if (!goodsIds.length) return new Set()
-      const rows = await db.selectFrom('group_offers').select('goods_id').where('goods_id', 'in', goodsIds).execute()
-      return new Set(rows.map((row) => row.goods_id))
-    },
-
     async page(shopId: number, page: number, perPage: number, origin: string) {
       const total = Number(
         (await db.selectFrom('group_offers').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()).n,
@@ -84,7 +78,7 @@ export function offersRepository(db: Db) {
         last_page: Math.max(1, Math.ceil(total / perPage)),
         data: rows.map((row) => ({
           id: row.id,
-          thumb: pictureAddress(row.thumb, origin),
+          thumb: fileAddress(row.thumb, origin),
           name: row.name,
           activity_price: yuan(row.is_spec === 1 ? (lowest.get(row.id) ?? 0) : row.activity_price),
           shop_price: yuan(row.shop_price),
@@ -195,7 +189,7 @@ export function offersRepository(db: Db) {
       return {
         id: goods.id,
         name: goods.name,
-        images: pictureList(goods.images).map((stored) => pictureAddress(stored, origin)),
+        images: pictureList(goods.images).map((stored) => fileAddress(stored, origin)),
         activity_price: yuan(lowest),
         shop_price: yuan(goods.shop_price),
         stock: offer.stock,

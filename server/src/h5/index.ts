@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Services } from '../endpoints/endpoint'
+import type { Services } from '../service'
 import { GOODS_PAGE, STRATEGY_PAGE } from './links'
 import { goodsPage, LEGACY_SCRIPT, legacyPage, messagePage, strategyPage, STYLESHEET, TEXTS } from './pages'
 import { publicRepository } from './repository'

@@ -7,8 +7,8 @@ import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../db'
-import { pictureAddress } from '../goods/pictures'
 import { storageFolders } from '../storage/paths'
+import { fileAddress, uploadAddress } from '../storage/addresses'
 
 /** The public goods page; its query names the goods (`goods_id`) and the share's `sku_id`. */
 export const GOODS_PAGE = '/h5/goods'
@@ -42,7 +42,7 @@ export async function qrCodePicture(dataDir: string, origin: string, link: strin
     await writeFile(temporary, picture)
     await rename(temporary, file)
   }
-  return `${origin}/uploads/${FOLDER}/${name}`
+  return uploadAddress(`${FOLDER}/${name}`, origin)
 }
 
 /**
@@ -60,6 +60,6 @@ export async function shareCode(db: Db, dataDir: string, origin: string, account
     url: page,
     link,
     store_name: shop?.name ?? '',
-    store_logo: shop?.logo ? pictureAddress(shop.logo, origin) : '',
+    store_logo: shop?.logo ? fileAddress(shop.logo, origin) : '',
   }
 }

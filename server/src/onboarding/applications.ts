@@ -12,6 +12,7 @@ import type { Db } from '../db'
 import { giveDefaultTemplate } from '../goods/freight'
 import type { ApplicationsTable, UploadsTable } from '../db/schema'
 import { copyToPrivate, finishPrivate, markPrivate, signedPhotoAddress, uploadKeyOf, type PrivateCopy } from './id-photos'
+import { uploadAddress } from '../storage/addresses'
 
 export type Application = Selectable<ApplicationsTable>
 type Upload = Selectable<UploadsTable>
@@ -267,7 +268,7 @@ export async function pictureAddresses(db: Db, application: Application, origin:
   return {
     idcard_front: signed(application.idcard_front_upload),
     idcard_reverse: signed(application.idcard_reverse_upload),
-    store_logo: logo ? `${origin}/uploads/${logo}` : '',
+    store_logo: logo ? uploadAddress(logo, origin) : '',
   }
 }
 

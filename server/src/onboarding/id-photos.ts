@@ -12,11 +12,10 @@ import type { Secrets, Settings } from '../config'
 import type { Db } from '../db'
 import { STORED_FILE_POLICY } from '../storage/headers'
 import { randomName, storageFolders } from '../storage/paths'
+import { UPLOADS_PREFIX } from '../storage/addresses'
 
 /** How long a signed address works. */
 export const PHOTO_ADDRESS_TTL_MS = 10 * 60 * 1000
-
-const UPLOADS_PATH = '/uploads/'
 
 export function privateFolder(dataDir: string): string {
   return join(dataDir, 'private')
@@ -33,7 +32,7 @@ function signatureOf(secret: string, objectKey: string, expires: number): string
 
 export function signedPhotoAddress(origin: string, objectKey: string, secret: string, now = Date.now()): string {
   const expires = now + PHOTO_ADDRESS_TTL_MS
-  return `${origin}${UPLOADS_PATH}${objectKey}?expires=${expires}&signature=${signatureOf(secret, objectKey, expires)}`
+  return `${origin}${UPLOADS_PREFIX}${objectKey}?expires=${expires}&signature=${signatureOf(secret, objectKey, expires)}`
 }
 
 export type SignatureCheck = { ok: true; expires: number } | { ok: false; reason: 'missing' | 'invalid' | 'expired' }
@@ -74,8 +73,8 @@ export function uploadKeyOf(address: string, origin: string): string | null {
   } catch {
     return null
   }
-  if (!path.startsWith(UPLOADS_PATH)) return null
-  const key = path.slice(UPLOADS_PATH.length)
+  if (!path.startsWith(UPLOADS_PREFIX)) return null
+  const key = path.slice(UPLOADS_PREFIX.length)
   // Stored names are generated ("images/202501/<hex>.png"); nothing else is a stored upload.
   if (!/^[\w-]+(\/[\w-]+)*\.[a-z0-9]+$/i.test(key)) return null
   return key
@@ -184,10 +183,10 @@ export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings
   function uploadKey(request: FastifyRequest): { key: string; query: string } | null {
     if (request.method !== 'GET' && request.method !== 'HEAD') return null
     const url = request.raw.url ?? ''
-    if (!url.startsWith(UPLOADS_PATH)) return null
+    if (!url.startsWith(UPLOADS_PREFIX)) return null
     const queryAt = url.indexOf('?')
     try {
-      const key = decodeURIComponent(url.slice(UPLOADS_PATH.length, queryAt === -1 ? undefined : queryAt))
+      const key = decodeURIComponent(url.slice(UPLOADS_PREFIX.length, queryAt === -1 ? undefined : queryAt))
       return { key, query: queryAt === -1 ? '' : url.slice(queryAt + 1) }
     } catch {
       return null

@@ -3,12 +3,13 @@
 // and then only binds its values; a page comes as one JSON text built by SQLite, since making
 // a JavaScript row of every column costs more than SQLite takes to find them.
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
-import { rowWatchOf, statementCacheOf, type Db } from '../db'
+import { statementCacheOf, type Db } from '../db'
 import { perDatabase, prepareQuery } from '../db/prepared'
-import { keptValues } from '../db/watch'
+import { keptPageStarts, keptValue, type PageStart } from '../db/watch'
 import type { Database } from '../db/schema'
 import { searchQuery } from '../goods/search'
-import type { OrderFilter } from './records'
+import { CHINA_OFFSET } from '../china-time'
+import type { OrderFilter } from './filter'
 
 /** What a list card shows of an order, and of each of its goods lines. */
 export interface CardRow {
@@ -88,7 +89,6 @@ interface ListShape {
 type Value = string | number
 
 const DAY = 86_400_000
-const CHINA_OFFSET = 8 * 3_600_000
 
 /** LIKE pattern for a keyword, with its wildcards taken literally. */
 function containing(keyword: string): string {
@@ -205,19 +205,18 @@ const listQueries = perDatabase((db: Db) => {
       )
     },
     /**
-     * The list's total (the kept counts of the tab, of its days when dates narrow it, a count
-     * when a keyword does) and the shop's list version.
+     * The list's total: the kept counts of the tab, of its days when dates narrow it, a count
+     * when a keyword does.
      */
     total(shape: ListShape) {
       return once(`total:${shape.key}`, () =>
         prepareQuery(
           db,
           (db, ...values: Value[]) => {
-            const version = db.selectFrom('order_list_versions').select('version').where('shop_id', '=', values[0] as number)
             if (shape.search === 'none' && !shape.ranged) {
               let query = db
                 .selectFrom('order_counts')
-                .select((eb) => [eb.fn.sum<number | null>('n').as('n'), version.as('version')])
+                .select((eb) => [eb.fn.sum<number | null>('n').as('n')])
                 .where('shop_id', '=', values[0] as number)
               if (shape.states) query = query.where('state', 'in', [...shape.states])
               if (shape.orderType !== null) query = query.where('order_type', '=', shape.orderType)
@@ -229,7 +228,7 @@ const listQueries = perDatabase((db: Db) => {
               const [, from, to] = values
               let query = db
                 .selectFrom('order_day_counts')
-                .select((eb) => [eb.fn.sum<number | null>('n').as('n'), version.as('version')])
+                .select((eb) => [eb.fn.sum<number | null>('n').as('n')])
                 .where('shop_id', '=', values[0] as number)
                 .where('day', '>=', sql<number>`(${from} + ${CHINA_OFFSET}) / ${DAY}`)
                 .where('day', '<', sql<number>`(${to} + ${CHINA_OFFSET}) / ${DAY}`)
@@ -237,7 +236,7 @@ const listQueries = perDatabase((db: Db) => {
               if (shape.orderType !== null) query = query.where('order_type', '=', shape.orderType)
               return query
             }
-            return listed(db, shape, values).select((eb) => [eb.fn.countAll<number>().as('n'), version.as('version')])
+            return listed(db, shape, values).select((eb) => [eb.fn.countAll<number>().as('n')])
           },
           arityOf(shape),
         ),
@@ -246,51 +245,18 @@ const listQueries = perDatabase((db: Db) => {
   }
 })
 
-/** How many pages' beginnings are remembered per list, and how many lists are. */
-const MARKS_PER_LIST = 64
-const MARKED_LISTS = 1000
-
-interface Mark {
-  offset: number
+/** A page of a list began at this order (the list runs newest first, by time and id). */
+interface OrderStart extends PageStart {
   created: number
   id: number
 }
 
 /**
- * Where pages of a list began, while the shop's orders stay as they were (same version): the
- * next page of a scrolled list, or a page asked again, seeks its first order in the index
+ * Where the pages of a shop's order lists began, kept until one of the shop's orders is written:
+ * the next page of a scrolled list, or a page asked again, seeks its first order in the index
  * instead of stepping over every order before it.
  */
-class PageMarks {
-  private readonly lists = new Map<string, { version: number; marks: Mark[] }>()
-
-  /** The nearest remembered beginning at or before `offset`. */
-  find(key: string, version: number, offset: number): Mark | undefined {
-    const list = this.lists.get(key)
-    if (!list || list.version !== version) return undefined
-    let best: Mark | undefined
-    for (const mark of list.marks) if (mark.offset <= offset && (!best || mark.offset > best.offset)) best = mark
-    return best
-  }
-
-  keep(key: string, version: number, mark: Mark): void {
-    let list = this.lists.get(key)
-    if (!list || list.version !== version) {
-      list = { version, marks: [] }
-    } else if (list.marks.some((kept) => kept.offset === mark.offset)) {
-      return
-    }
-    // Newest last, for the Map's own order to drop the longest unused list first.
-    this.lists.delete(key)
-    this.lists.set(key, list)
-    list.marks.push(mark)
-    if (list.marks.length > MARKS_PER_LIST) list.marks.shift()
-    if (this.lists.size > MARKED_LISTS) this.lists.delete(this.lists.keys().next().value!)
-  }
-}
-
-// Kept in memory like the rest: none for a database opened to keep nothing.
-const pageMarks = perDatabase((db: Db) => (rowWatchOf(db) ? new PageMarks() : undefined))
+const pageStarts = keptPageStarts<OrderStart, 'shop'>({ name: 'order list page starts', groups: { shop: { orders: '$.shop_id' } }, lists: 1000, perList: 64 })
 
 /** Orders this far into a list are worth a remembered beginning. */
 const MARK_FROM = 100
@@ -314,24 +280,21 @@ export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
     return { total: Number(total), orders: cards(row?.cards ?? null).slice(0, filter.perPage) }
   }
 
+  // Deep in a list: where its pages began, as known before anything of it is read.
+  const starts = offset + filter.perPage >= MARK_FROM ? pageStarts(db)?.of(`${shape.key}:${values.join('\u0000')}`, { shop: filter.shopId }) : undefined
   const [counted] = await queries.total(shape)(...values)
   const total = Number(counted?.n ?? 0)
-  const version = Number(counted?.version ?? 0)
-  const key = `${shape.key}:${values.join('\u0000')}`
-  const marks = pageMarks(db)
-  const mark = offset >= MARK_FROM ? marks?.find(key, version, offset) : undefined
+  const known = offset >= MARK_FROM ? starts?.nearest(offset) : undefined
   // Deep in a list with no remembered start, the kept day counts tell which day the page begins
   // in; a page past the list's end begins after its last order.
-  const start = mark ?? (offset >= total ? pastTheEnd(total) : offset >= MARK_FROM ? dayStart(db, shape, values, offset) : undefined)
+  const start = known ?? (offset >= total ? pastTheEnd(total) : offset >= MARK_FROM ? dayStart(db, shape, values, offset) : undefined)
   const [row] = start
     ? await queries.page(shape, true, limit)(...values, start.created, start.id, offset - start.offset)
     : await queries.page(shape, false, limit)(...values, offset)
   const orders = cards(row?.cards ?? null)
-  if (marks && offset + filter.perPage >= MARK_FROM) {
-    const first = orders[0]
-    const next = orders[filter.perPage]
-    if (first) marks.keep(key, version, { offset, created: first.order.created_at, id: first.order.id })
-    if (next) marks.keep(key, version, { offset: offset + filter.perPage, created: next.order.created_at, id: next.order.id })
+  if (starts) {
+    const startOf = (at: number, card: ListPage['orders'][number] | undefined): OrderStart | undefined => card && { offset: at, created: card.order.created_at, id: card.order.id }
+    starts.found(startOf(offset, orders[0]), startOf(offset + filter.perPage, orders[filter.perPage]))
   }
   return { total, orders: orders.slice(0, filter.perPage) }
 }
@@ -342,7 +305,7 @@ export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
  * a shop's history is a few thousand counts, read only as far as the page). None inside a
  * transaction.
  */
-function dayStart(db: Db, shape: ListShape, values: readonly Value[], offset: number): Mark | undefined {
+function dayStart(db: Db, shape: ListShape, values: readonly Value[], offset: number): OrderStart | undefined {
   const [shopId, from, to] = values as number[]
   let days = db
     .selectFrom('order_day_counts')
@@ -364,7 +327,7 @@ function dayStart(db: Db, shape: ListShape, values: readonly Value[], offset: nu
 }
 
 /** A start after the last of a list's `count` orders: no order comes at or after it. */
-const pastTheEnd = (count: number): Mark => ({ offset: count, created: Number.MIN_SAFE_INTEGER, id: 0 })
+const pastTheEnd = (count: number): OrderStart => ({ offset: count, created: Number.MIN_SAFE_INTEGER, id: 0 })
 
 /** The orders of a page's JSON text, newest first, each with its lines in their order. */
 function cards(text: string | null): ListPage['orders'] {
@@ -397,12 +360,24 @@ const KEPT_REPLY_CHARACTERS = 16 * 1024 * 1024
 
 /**
  * Whole list replies as the route sends them, by the request's list (shop, filter, page, page
- * size, origin), kept until one of the shop's orders, goods lines, groups or kept totals changes:
- * the order tab asks the same page again on every return to it.
+ * size, origin), kept until one of the shop's orders, goods lines, groups or kept counts changes:
+ * the order tab asks the same page again on every return to it. (The keyword indexes are written
+ * with the orders and their lines.)
  */
-export const keptListReplies = perDatabase((db: Db) =>
-  keptValues<string>(rowWatchOf(db), ['shop-orders'], KEPT_REPLY_CHARACTERS, (text) => text.length),
-)
+export const keptListReplies = keptValue<string, 'shop'>({
+  name: 'order list replies',
+  groups: {
+    shop: {
+      orders: '$.shop_id',
+      order_goods: '(select shop_id from orders where id = $.order_id)',
+      group_teams: '$.shop_id',
+      order_counts: '$.shop_id',
+      order_day_counts: '$.shop_id',
+    },
+  },
+  limit: KEPT_REPLY_CHARACTERS,
+  weigh: (text) => text.length,
+})
 
 /** The key of a list reply: the shop, every filter field, the page and its size, the origin. */
 export function listReplyKey(filter: OrderFilter, origin: string): string {

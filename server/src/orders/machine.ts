@@ -6,6 +6,7 @@ import { book } from '../ledger'
 import { newOrderNotice, sendNotice } from '../messages/notices'
 import type { Database } from '../db/schema'
 import { changeOrder, inTransaction, placeOrder, type Executor, type Order, type OrderLine } from './changes'
+import { chinaStamp } from '../china-time'
 
 export type OrderMove = 'pay' | 'cancel' | 'close' | 'revise' | 'ship' | 'receive' | 'evaluate' | 'afterSales' | 'groupClose'
 
@@ -81,8 +82,7 @@ export interface NewOrder {
 
 /** "ZYJ" + China date and time to the second + six random digits. */
 export function newOrderSn(now: number): string {
-  const china = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `ZYJ${china}${String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0')}`
+  return `ZYJ${chinaStamp(now)}${String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0')}`
 }
 
 /** An order number no order has yet; checked in the placing transaction, which nothing interleaves. */

@@ -4,18 +4,16 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import { commentRecord } from '../goods/repository'
-import { pictureAddress, pictureList } from '../goods/pictures'
+import { pictureList } from '../goods/pictures'
 import { yuan } from '../money'
 import type { AfterSale } from './after-sales'
 import type { Order } from './changes'
 import { groupMembers, groupProgress, type Progress } from '../group-buy/teams'
-import { chinaSeconds } from '../china-time'
+import { chinaSeconds, type DayRange } from '../china-time'
 import { companyName } from './express'
+import type { OrderFilter } from './filter'
 import { listPage, type CardLine, type CardRow } from './list'
-
-const HOUR = 3_600_000
-const DAY = 24 * HOUR
-const CHINA_OFFSET = 8 * HOUR
+import { fileAddress } from '../storage/addresses'
 
 export const ORDER_STATE_TEXT: Record<number, string> = {
   [-2]: '已取消',
@@ -47,44 +45,10 @@ export const ORDER_FILTERS: Record<string, readonly number[] | null> = {
   finish: [3, 4],
 }
 
-/** "2025-05-20" as the start of that China day; null for anything else. */
-export function chinaDay(text: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return null
-  const time = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-  const date = new Date(time)
-  if (date.getUTCMonth() !== Number(match[2]) - 1 || date.getUTCDate() !== Number(match[3])) return null
-  return time - CHINA_OFFSET
-}
-
-export interface DayRange {
-  /** Start of the first day, or null. */
-  from: number | null
-  /** End (exclusive) of the last day, or null. */
-  to: number | null
-}
-
-/** A range from the date picker's texts (either may be empty); null when a text is no date. */
-export function dayRange(start: string, end: string): DayRange | null {
-  const from = start ? chinaDay(start) : null
-  const last = end ? chinaDay(end) : null
-  if ((start && from === null) || (end && last === null)) return null
-  return { from, to: last === null ? null : last + DAY }
-}
-
 function page<Row>(rows: Row[], total: number, current: number, perPage: number) {
   return { total, per_page: perPage, current_page: current, last_page: Math.max(1, Math.ceil(total / perPage)), data: rows }
 }
 
-export interface OrderFilter {
-  shopId: number
-  states: readonly number[] | null
-  keywords: string
-  range: DayRange
-  orderType: number | null
-  page: number
-  perPage: number
-}
 
 async function linesOf(db: Db, orderIds: number[]) {
   if (!orderIds.length) return []
@@ -96,7 +60,7 @@ function lineRecord(line: CardLine, origin: string) {
     id: line.id,
     goods_id: line.goods_id ?? 0,
     sku_id: line.sku_id ?? 0,
-    goods_thumb: pictureAddress(line.goods_thumb, origin),
+    goods_thumb: fileAddress(line.goods_thumb, origin),
     goods_name: line.goods_name,
     sku_name: line.sku_name,
     shop_price: yuan(line.price),
@@ -179,8 +143,8 @@ export function ordersRepository(db: Db) {
           order.order_type !== 5
             ? []
             : order.group_id === null
-              ? [{ user_head: pictureAddress(customer?.avatar ?? '', origin), user_name: order.customer_name }]
-              : (await groupMembers(db, order.group_id)).map((member) => ({ user_head: pictureAddress(member.avatar ?? '', origin), user_name: member.customer_name })),
+              ? [{ user_head: fileAddress(customer?.avatar ?? '', origin), user_name: order.customer_name }]
+              : (await groupMembers(db, order.group_id)).map((member) => ({ user_head: fileAddress(member.avatar ?? '', origin), user_name: member.customer_name })),
         goodsInfo: { originalPrice: yuan(order.goods_amount), freightPrice: yuan(order.freight) },
         orderInfo: {
           payable_money: yuan(order.pay_amount),
@@ -270,7 +234,7 @@ function requestRecord(row: RequestRow, origin: string) {
     status: row.status,
     status_txt: REQUEST_STATE_TEXT[row.status] ?? '',
     refund_type: row.refund_type,
-    thumb: pictureAddress(row.goods_thumb, origin),
+    thumb: fileAddress(row.goods_thumb, origin),
     goods_name: row.goods_name,
     sku_name: row.sku_name,
     goods_money: yuan(row.price * row.num),
@@ -355,11 +319,11 @@ export function requestsRepository(db: Db) {
         refund_reason: row.refund_reason,
         goods_status: row.goods_status,
         refund_content: row.refund_content,
-        refund_picture: pictureList(row.refund_picture).map((stored) => pictureAddress(stored, origin)),
+        refund_picture: pictureList(row.refund_picture).map((stored) => fileAddress(stored, origin)),
         reason: row.reason,
         address,
         goods_info: {
-          thumb: pictureAddress(row.goods_thumb, origin),
+          thumb: fileAddress(row.goods_thumb, origin),
           name: row.goods_name,
           sku: row.sku_name ? { key_name: row.sku_name } : null,
           goods_money: yuan(row.price * row.num),

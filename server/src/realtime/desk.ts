@@ -11,9 +11,9 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { checkSession } from '../auth/sessions'
 import type { Db } from '../db'
-import { fullAddress } from '../endpoints/account'
 import { verifyAgentPass } from './desk-agents'
 import { SOCKET_PATH } from './messages/server'
+import { fileAddress } from '../storage/addresses'
 
 export const DESK_PATH = '/desk'
 export const NO_AGENT = '当前没有客服在线，请留言，客服上线后会尽快回复您'
@@ -170,7 +170,7 @@ export function attachDeskServer(app: FastifyInstance, db: Db, secret: string, o
       shops.delete(uid)
       earlier.socket.close()
     }
-    const shop: Shop = { socket, uid, name: account.nickname, avatar: fullAddress(account.avatar, origin), agent: earlier?.agent ?? null, waiting: earlier?.waiting ?? [] }
+    const shop: Shop = { socket, uid, name: account.nickname, avatar: fileAddress(account.avatar, origin), agent: earlier?.agent ?? null, waiting: earlier?.waiting ?? [] }
     if (shop.agent) {
       shop.agent.shops.delete(earlier!)
       shop.agent.shops.add(shop)

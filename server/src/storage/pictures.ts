@@ -6,11 +6,12 @@ import type { FastifyInstance } from 'fastify'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { checkSession } from '../auth/sessions'
-import { foreignShopField } from '../endpoints/access'
-import { ok, publicOrigin, refuse, type Services } from '../endpoints/endpoint'
+import { foreignShopField } from '../service/shop-fields'
+import { ok, publicOrigin, refuse, type Services } from '../service'
 import { markPrivate, signedPhotoAddress, writePrivate } from '../onboarding/id-photos'
 import { monthFolder, randomName, type StorageFolders } from './paths'
 import { sniff, type FileType } from './sniff'
+import { uploadAddress } from './addresses'
 
 export const UPLOAD_IMAGE_PATH = '/v1/5d5fa8984f0c2'
 const MAX_PICTURES = 9
@@ -78,7 +79,7 @@ export async function pictureUpload(app: FastifyInstance, services: Services & {
       })
       const path = isPrivate
         ? signedPhotoAddress(origin, objectKey, secrets.storageSecret)
-        : `${origin}/uploads/${objectKey}`
+        : uploadAddress(objectKey, origin)
       stored.push({ id, path })
     }
     return ok(stored, '上传成功')

@@ -4,7 +4,8 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { StrategiesTable } from '../db/schema'
 import { chinaMinute } from '../china-time'
-import { pictureAddress, pictureList } from '../goods/pictures'
+import { pictureList } from '../goods/pictures'
+import { fileAddress } from '../storage/addresses'
 
 export type StrategyRow = Selectable<StrategiesTable>
 
@@ -29,7 +30,7 @@ export function strategyRepository(db: Db) {
           name: top.name,
           son_list: rows
             .filter((row) => row.parent_id === top.id)
-            .map((child) => ({ id: child.id, name: child.name, thumb: child.thumb ? pictureAddress(child.thumb, origin) : '' })),
+            .map((child) => ({ id: child.id, name: child.name, thumb: child.thumb ? fileAddress(child.thumb, origin) : '' })),
         }))
     },
     childCategory: (id: number) =>
@@ -103,7 +104,7 @@ type Author = { id: number; nickname: string; avatar: string }
 
 export function authorRecord(author: Author | undefined, origin: string) {
   return {
-    head_img: author?.avatar ? pictureAddress(author.avatar, origin) : '',
+    head_img: author?.avatar ? fileAddress(author.avatar, origin) : '',
     user_nickname: author?.nickname ?? '',
     user_auth: SHOP_AUTHOR,
   }
@@ -117,9 +118,9 @@ export function strategyRecord(row: StrategyRow, author: Author | undefined, col
     cate_name: row.cate_name,
     title: row.title,
     content: row.content,
-    thumb: pictureAddress(row.thumb, origin),
-    images: pictureList(row.images).map((address) => pictureAddress(address, origin)),
-    video_url: row.video_url ? pictureAddress(row.video_url, origin) : '',
+    thumb: fileAddress(row.thumb, origin),
+    images: pictureList(row.images).map((address) => fileAddress(address, origin)),
+    video_url: row.video_url ? fileAddress(row.video_url, origin) : '',
     create_time: chinaMinute(row.created_at),
     collection_num: collections,
     user_id: row.account_id,

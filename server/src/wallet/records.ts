@@ -5,8 +5,8 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database, LedgerKind } from '../db/schema'
 import { yuan } from '../money'
-import { chinaSeconds } from '../china-time'
-import { ORDER_STATE_TEXT, REQUEST_STATE_TEXT, type DayRange } from '../orders/records'
+import { chinaSeconds, type DayRange } from '../china-time'
+import { ORDER_STATE_TEXT, REQUEST_STATE_TEXT } from '../orders/records'
 
 export const KIND_TEXT: Record<LedgerKind, string> = {
   opening: '期初余额',

@@ -3,8 +3,7 @@
 // CSV rules), with the balance before and after the month and the month's sums.
 import type { Db } from '../db'
 import { yuan } from '../money'
-import { chinaSeconds } from '../china-time'
-import { chinaDay } from '../orders/records'
+import { chinaSeconds, chinaDay } from '../china-time'
 import { KIND_TEXT, withdrawSn } from './records'
 
 export const STATEMENT_HEADER = ['时间', '类型', '单号', '金额', '变动后余额'] as const

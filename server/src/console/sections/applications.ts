@@ -2,9 +2,10 @@
 // identity-card photos at signed addresses), approve or refuse with a reason, and the history
 // of every submission and decision.
 import { applicationRepository, pictureAddresses, reviewApplication, STATE, type Application } from '../../onboarding/applications'
-import { chinaTime, html, type Html } from '../html'
+import { html, type Html } from '../html'
 import { formId, REASON_NOTICES, refusalReason, reviewForms } from '../review'
 import type { ConsoleSection, SectionContext } from '../section'
+import { chinaTime } from '../../china-time'
 
 const HISTORY_SHOWN = 50
 

@@ -8,9 +8,9 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { EMOJI_FILES } from '../../realtime/messages/emoji-pictures'
 import { chatId, signParty } from '../../realtime/messages/signature'
-import { fullAddress } from '../../endpoints/account'
 import { html } from '../html'
 import type { ConsoleSection } from '../section'
+import { fileAddress, uploadAddress } from '../../storage/addresses'
 
 const CLIENT = readFileSync(createRequire(import.meta.url).resolve('socket.io-client/dist/socket.io.js'), 'utf8')
 const VIEW = readFileSync(join(import.meta.dirname, '..', 'chat-view.js'), 'utf8')
@@ -68,8 +68,8 @@ export const chat: ConsoleSection = {
         userSig: signParty(secrets.chatSecret, { role: 'customer', id: customer.id }),
         socket_url: origin,
         nickname: customer.name,
-        avatar: fullAddress(customer.avatar, origin),
-        pictures: pictures.map((p) => `${origin}/uploads/${p.object_key}`),
+        avatar: fileAddress(customer.avatar, origin),
+        pictures: pictures.map((p) => uploadAddress(p.object_key, origin)),
       }
     },
   },

@@ -7,8 +7,9 @@ import { expressCompanies } from '../../orders/express'
 import { cancelOrder, evaluateOrder, payOrder, placeCustomerOrder, receiveOrder, type NewLine, type Outcome } from '../../orders/machine'
 import { ORDER_STATE_TEXT, REQUEST_STATE_TEXT } from '../../orders/records'
 import { yuan } from '../../money'
-import { chinaTime, csrfField, html, type Html, type Notice } from '../html'
+import { csrfField, html, type Html, type Notice } from '../html'
 import type { ConsoleSection, SectionContext } from '../section'
+import { chinaTime } from '../../china-time'
 
 const ORDERS_SHOWN = 40
 const REQUESTS_SHOWN = 40

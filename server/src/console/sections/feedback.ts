@@ -1,9 +1,10 @@
 // Feedback from shops: the open ones first with their pictures, then the latest handled ones;
 // staff mark an open one as handled.
 import { pictureList } from '../../goods/pictures'
-import { chinaTime, csrfField, html, type Html } from '../html'
+import { csrfField, html, type Html } from '../html'
 import type { ConsoleSection, SectionContext } from '../section'
 import { photo } from './applications'
+import { chinaTime } from '../../china-time'
 
 const SHOWN = 50
 

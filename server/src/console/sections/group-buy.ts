@@ -3,8 +3,9 @@
 // unfilled group closes and its customers get their money back.
 import { advanceGroups, joinGroup } from '../../group-buy/teams'
 import { yuan } from '../../money'
-import { chinaTime, csrfField, html, type Html, type Notice } from '../html'
+import { csrfField, html, type Html, type Notice } from '../html'
 import type { ConsoleSection, SectionContext } from '../section'
+import { chinaTime } from '../../china-time'
 
 const GROUPS_SHOWN = 40
 const STATE_TEXT: Record<number, string> = { 0: '拼团中', 1: '已成团', [-1]: '未成团，已关闭' }

@@ -2,8 +2,9 @@
 // its message center. The content is HTML as written: the app shows it through its sanitising
 // rich-text view, and this page shows it as text.
 import { NOTICE_TYPES, sendNotice, sendNoticeToAll, type NoticeType } from '../../messages/notices'
-import { chinaTime, csrfField, html } from '../html'
+import { csrfField, html } from '../html'
 import type { ConsoleSection } from '../section'
+import { chinaTime } from '../../china-time'
 
 const TITLE_MAX = 60
 const CONTENT_MAX = 5000

@@ -1,7 +1,8 @@
 // The SMS outbox: every text the marketplace sent, newest first, as a shop would receive it.
 import { sql } from 'kysely'
-import { chinaTime, html } from '../html'
+import { html } from '../html'
 import type { ConsoleSection } from '../section'
+import { chinaTime } from '../../china-time'
 
 const PURPOSES: Record<string, string> = {
   '1': '注册',

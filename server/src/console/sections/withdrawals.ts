@@ -4,10 +4,11 @@
 import { yuan } from '../../money'
 import { ACCOUNT_NAME, CHECK_STATUS_TEXT, withdrawSn } from '../../wallet/records'
 import { CHECK_STATUS, decideWithdrawal } from '../../wallet/withdrawals'
-import { chinaTime, html, type Html } from '../html'
+import { html, type Html } from '../html'
 import { formId, REASON_NOTICES, refusalReason, reviewForms } from '../review'
 import type { ConsoleSection, SectionContext } from '../section'
 import { photo } from './applications'
+import { chinaTime } from '../../china-time'
 
 const RECENT_SHOWN = 20
 

@@ -2,10 +2,11 @@
 // identity-card photos at signed addresses), approve or refuse with a reason.
 import { signedPhotoAddress } from '../../onboarding/id-photos'
 import { WRITER } from '../../strategies/repository'
-import { chinaTime, html, type Html } from '../html'
+import { html, type Html } from '../html'
 import { photo } from './applications'
 import { formId, REASON_NOTICES, refusalReason, reviewForms } from '../review'
 import type { ConsoleSection, SectionContext } from '../section'
+import { chinaTime } from '../../china-time'
 
 
 async function pending({ db }: SectionContext) {

@@ -1,9 +1,9 @@
 // The stored chat between shops and customers: sending, history, conversations and unread
 // counts. Both parties go through here, the shop by its account id, a customer by its id.
-import { chinaTime } from '../../console/html'
 import type { Db } from '../../db'
-import { fullAddress } from '../../endpoints/account'
 import { chatId, type Party } from './signature'
+import { fileAddress } from '../../storage/addresses'
+import { chinaTime } from '../../china-time'
 
 export interface StoredRecord {
   msgid: number
@@ -75,8 +75,8 @@ const customerOf = (row: Row): Party => ({ role: 'customer', id: row.customer_id
 
 function sender(row: Row, origin: string) {
   return row.from_shop
-    ? { uid: chatId(shopOf(row)), toid: chatId(customerOf(row)), nickname: row.shop_nickname, avatar: fullAddress(row.shop_avatar, origin) }
-    : { uid: chatId(customerOf(row)), toid: chatId(shopOf(row)), nickname: row.customer_name, avatar: fullAddress(row.customer_avatar, origin) }
+    ? { uid: chatId(shopOf(row)), toid: chatId(customerOf(row)), nickname: row.shop_nickname, avatar: fileAddress(row.shop_avatar, origin) }
+    : { uid: chatId(customerOf(row)), toid: chatId(shopOf(row)), nickname: row.customer_name, avatar: fileAddress(row.customer_avatar, origin) }
 }
 
 export function storedRecord(row: Row, origin: string): StoredRecord {

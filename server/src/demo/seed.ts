@@ -2,46 +2,14 @@
 // state, and the server texts the pages ask for. Running it again changes nothing.
 import { hashPassword } from '../auth/passwords'
 import { DEFAULT_MIN_WITHDRAW_FEN, MIN_WITHDRAW_SETTING } from '../wallet/withdrawals'
-import type { Db } from './index'
-import { seedOnboarding } from './seed-onboarding'
-import { seedGoods } from './seed-goods'
-import { seedGroupBuy } from './seed-group-buy'
-import { seedOrders } from './seed-orders'
-import { seedStrategies } from './seed-strategies'
-import { seedAnonymousAvatar } from './seed-avatars'
-
-export interface DemoShop {
-  phone: string
-  joininState: 0 | 1 | 2 | 3
-  /** What the start-up banner says about the shop. */
-  label: string
-  nickname: string
-  shopName: string
-  reason?: string
-  wechatUnionid?: string
-}
-
-export const DEMO_SHOPS: readonly DemoShop[] = [
-  {
-    phone: '13800000001',
-    joininState: 2,
-    label: 'approved',
-    nickname: '筑悦家示范店',
-    shopName: '筑悦家示范店',
-    wechatUnionid: 'wx-demo-unionid-0001',
-  },
-  { phone: '13800000002', joininState: 0, label: 'never applied', nickname: '新店铺', shopName: '' },
-  { phone: '13800000003', joininState: 1, label: 'under review', nickname: '审核中的店铺', shopName: '悦居建材' },
-  {
-    phone: '13800000004',
-    joininState: 3,
-    label: 'refused',
-    nickname: '未通过的店铺',
-    shopName: '宜家装饰',
-    // "&" and "#" on purpose: the app carries the reason in a page address.
-    reason: '营业执照不清晰，请重新上传&补充材料#1',
-  },
-]
+import type { Db } from '../db'
+import { seedOnboarding } from './onboarding'
+import { seedGoods } from './goods'
+import { seedGroupBuy } from './group-buy'
+import { seedOrders } from './orders'
+import { seedStrategies } from './strategies'
+import { seedAnonymousAvatar } from './avatars'
+import { DEMO_SHOPS } from './shops'
 
 /** Column ids are the `category_id` the pages ask for. */
 export const SEED_COLUMNS = [

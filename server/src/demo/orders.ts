@@ -7,8 +7,8 @@
 import { agreeRequest, openRequest, refundRequest, refuseRequest, shipReturn, withdrawRequest, type ReturnAddress } from '../orders/after-sales'
 import { placeOrders, type Placement } from '../orders/changes'
 import { cancelOrder, evaluateOrder, newOrderSn, payOrder, placeCustomerOrder, receiveOrder, shipOrder, type NewLine } from '../orders/machine'
-import type { Db } from './index'
-import type { DemoShop } from './seed'
+import type { Db } from '../db'
+import { approvedDemoShop, type DemoShop } from './shops'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -77,16 +77,6 @@ function check<T>(outcome: { ok: true; value: T } | { ok: false; msg: string }, 
 }
 
 /** The shop of the approved demo account, which the demo orders and offers are for. */
-export async function approvedDemoShop(db: Db, demoShops: readonly DemoShop[]): Promise<{ id: number } | undefined> {
-  const demo = demoShops.find((shop) => shop.joininState === 2)
-  if (!demo) return undefined
-  return db
-    .selectFrom('shops')
-    .innerJoin('accounts', 'accounts.id', 'shops.account_id')
-    .select('shops.id')
-    .where('accounts.phone', '=', demo.phone)
-    .executeTakeFirst()
-}
 
 export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = Date.now()): Promise<void> {
   const shop = await approvedDemoShop(db, demoShops)

@@ -7,9 +7,9 @@ import { dirname, join } from 'node:path'
 import type { Transaction } from 'kysely'
 import { demoPicture, type Figure } from '../goods/demo-pictures'
 import { indexNames } from '../goods/search'
-import type { Db } from './index'
-import type { Database } from './schema'
-import type { DemoShop } from './seed'
+import type { Db } from '../db'
+import type { Database } from '../db/schema'
+import type { DemoShop } from './shops'
 
 const DAY = 24 * 3_600_000
 

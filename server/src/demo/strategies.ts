@@ -2,10 +2,10 @@
 // picture, and a few strategies of the approved shop and of another author. Written once, when
 // the tree is still empty. Whoever has published is an approved strategy writer, so each author
 // also gets an approved writer application, filled from its join application.
-import type { Db } from './index'
+import type { Db } from '../db'
 import { demoPicture, type Figure } from '../goods/demo-pictures'
-import type { DemoShop } from './seed'
-import { storePicture } from './seed-goods'
+import type { DemoShop } from './shops'
+import { storePicture } from './goods'
 
 /** The strategy tab's header place among the advertisements. */
 export const STRATEGY_TAB_ADS = 3

@@ -2,7 +2,7 @@
 // uploads ("/uploads/images/89/…"), which the app builds itself. Written when it is missing.
 import { access, mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { Canvas } from './seed-onboarding'
+import { Canvas } from '../png'
 
 /** The anonymous avatar's place in the uploads folder. */
 export const ANONYMOUS_AVATAR_KEY = 'images/89/49289392ceeac9847671fef6efcc6a.png'

@@ -4,9 +4,9 @@
 // changes nothing.
 import { offersRepository } from '../group-buy/offers'
 import { yuan } from '../money'
-import type { Db } from './index'
-import type { DemoShop } from './seed'
-import { approvedDemoShop } from './seed-orders'
+import type { Db } from '../db'
+import type { DemoShop } from './shops'
+import { approvedDemoShop } from './shops'
 
 /** Pieces reserved for groups, at most. */
 const RESERVED = 10
