@@ -101,6 +101,8 @@ export interface CommentListReply {
   list: GoodsComment[]
   tabList: CommentTab[]
   total: number | string
+  current_page: number
+  last_page: number
   /** The goods summary, drawn as a goods row. */
   goods: GoodsRow
 }

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import type { AddressesTable } from '../db/schema'
 import { endpoint, ok, refuse, shopEndpoint } from './endpoint'
 import { integer, PHONE, text, type Input } from '../service/fields'
+import type { Address, AddressTag } from '../../../app/src/types/address'
 
 type AddressRow = Selectable<AddressesTable>
 
@@ -29,7 +30,7 @@ export function addressRepository(db: Db) {
   }
 }
 
-function addressRecord(row: AddressRow) {
+function addressRecord(row: AddressRow): Address {
   return {
     address_id: row.id,
     name: row.name,
@@ -88,7 +89,7 @@ async function keepDefault(db: Db, shopId: number) {
   if (newest) await makeDefault(db, shopId, newest.id)
 }
 
-const getLabel = endpoint({ fields: {}, handle: () => ok(ADDRESS_TAGS.map((tag) => ({ ...tag }))) })
+const getLabel = endpoint({ fields: {}, handle: () => ok<AddressTag[]>(ADDRESS_TAGS.map((tag) => ({ ...tag }))) })
 
 const getUserAddressAddressList = shopEndpoint({
   fields: {},

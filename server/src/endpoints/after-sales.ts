@@ -7,6 +7,7 @@ import { addressRepository } from './addresses'
 import { endpoint, ok, refuse, shopEndpoint, type AreaHandlers } from './endpoint'
 import { checkFields, integer, text, type Field } from '../service/fields'
 import { paging } from './orders'
+import type { ExpressCompany } from '../../../app/src/types/order'
 
 const NO_REQUEST = '售后申请不存在'
 const refundId = () => integer({ required: '缺少售后单', min: 1, invalid: NO_REQUEST })
@@ -120,7 +121,8 @@ const getGoodsAfterSaleGetLog = endpoint({
   fields: {},
   async handle(_input, context) {
     const companies = await expressCompanies(context.db)
-    return ok({ list: companies.map((company) => ({ aid: company.id, name: company.name, code: company.code, is_default: company.is_default === 1 })) })
+    const list = companies.map((company): ExpressCompany => ({ aid: company.id, name: company.name, code: company.code, is_default: company.is_default === 1 }))
+    return ok({ list })
   },
 })
 

@@ -13,6 +13,7 @@ import { categoryRepository } from '../goods/categories'
 import { categoryHandlers } from './categories'
 import { ok, refuse, shopEndpoint, type AreaHandlers } from './endpoint'
 import { integer, text } from '../service/fields'
+import type { CommentListReply } from '../../../app/src/types/goods'
 
 /** Comments the detail reply carries; the comment page pages through all of them. */
 const DETAIL_COMMENTS = 50
@@ -77,7 +78,7 @@ const postGoodsCommentList = shopEndpoint({
     if (!goods) return refuse(GOODS_MESSAGES.notFound)
     const tab = (COMMENT_TABS.some((item) => item.type_name === input.star_type) ? input.star_type : 'all') as CommentTab
     const page = await repository.comments(goods.id, tab, input.page ?? 1, input.list_rows ?? 10, context.origin)
-    return ok({ ...page, goods: await repository.row(goods, context.origin) })
+    return ok({ ...page, goods: await repository.row(goods, context.origin) } satisfies CommentListReply)
   },
 })
 

@@ -11,6 +11,7 @@ import { integer, text, type Field } from '../service/fields'
 import type { Envelope } from './table'
 import { fileAddress } from '../storage/addresses'
 import { chinaTime } from '../china-time'
+import type { Notice } from '../../../app/src/types/chat'
 
 const NO_PARTNER = '聊天对象不存在'
 const SIGNATURE_REFUSED = '聊天身份验证失败，请重新进入'
@@ -138,7 +139,7 @@ interface NoticeRow {
   created_at: number
 }
 
-const noticeRecord = (row: NoticeRow, origin: string) => ({
+const noticeRecord = (row: NoticeRow, origin: string): Notice => ({
   id: row.id,
   title: row.title,
   content: row.content,

@@ -10,6 +10,7 @@ import { JsonReply, ok, refuse, shopEndpoint, type AreaHandlers, type EndpointCo
 import type { Envelope } from './table'
 import { integer, text } from '../service/fields'
 import { dayRange } from '../china-time'
+import type { ExpressInfo } from '../../../app/src/types/order'
 
 export const NO_ORDER = '订单不存在'
 export const BAD_DATE = '日期格式不正确'
@@ -136,7 +137,7 @@ const postOrderLogs = shopEndpoint({
     }
     const company = await companyName(context.db, shipment.companyId)
     const traces = shipment.at === null ? [] : traceOf(company, shipment.expressNo, shipment.at, Date.now())
-    return ok({ express_info: { ShipperCode: company, LogisticCode: shipment.expressNo, Traces: traces } })
+    return ok({ express_info: { ShipperCode: company, LogisticCode: shipment.expressNo, Traces: traces } satisfies ExpressInfo })
   },
 })
 

@@ -18,6 +18,7 @@ import { integer, text } from '../service/fields'
 import { BAD_DATE, datedPaging } from './orders'
 import { fileAddress } from '../storage/addresses'
 import { dayRange } from '../china-time'
+import type { MoneyLogDetail, WalletMoney } from '../../../app/src/types/wallet'
 
 const NO_RECORD = '记录不存在'
 const BAD_TYPE = '明细类型不正确'
@@ -41,7 +42,7 @@ const getMyMoney = shopEndpoint({
   async handle(_input, context, { id: shopId }) {
     // `user_money` is what may be withdrawn; the whole balance and its held part come beside it.
     const money = await walletMoney(context.db, shopId)
-    return ok({ user_money: yuan(money.withdrawable), balance_money: yuan(money.balance), held_money: yuan(money.held) })
+    return ok<WalletMoney>({ user_money: yuan(money.withdrawable), balance_money: yuan(money.balance), held_money: yuan(money.held) })
   },
 })
 
@@ -79,12 +80,12 @@ const getMoneyLogDetail = shopEndpoint({
       const movement = await records.movement(shopId, input.id)
       if (!movement) return refuse(NO_RECORD)
       const refs = { orderId: movement.order_id, refundId: movement.refund_id, withdrawId: movement.withdraw_id }
-      return ok({ movement, ...(await records.detail(shopId, refs)) })
+      return ok<MoneyLogDetail>({ movement, ...(await records.detail(shopId, refs)) })
     }
     if (input.withdraw_id === undefined) return refuse(NO_RECORD)
     const withdrawal = await records.withdrawal(shopId, input.withdraw_id)
     if (!withdrawal) return refuse(NO_RECORD)
-    return ok({ order: null, refund: null, withdrawal })
+    return ok<MoneyLogDetail>({ order: null, refund: null, withdrawal })
   },
 })
 

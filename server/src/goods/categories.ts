@@ -3,6 +3,7 @@
 import type { Db } from '../db'
 import type { ShopCategory } from '../db/schema'
 import { fileAddress } from '../storage/addresses'
+import type { ShopCategory as ShopCategoryRecord } from '../../../app/src/types/goods'
 
 export function categoryRepository(db: Db) {
   return {
@@ -23,7 +24,7 @@ export function categoryRepository(db: Db) {
 }
 
 /** The tree as the pages take it: top-level records with their `son_list`, in creation order. */
-export function categoryTree(rows: ShopCategory[], origin: string) {
+export function categoryTree(rows: ShopCategory[], origin: string): ShopCategoryRecord[] {
   return rows
     .filter((row) => row.parent_id === null)
     .map((top) => ({

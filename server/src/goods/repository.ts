@@ -12,6 +12,7 @@ import { pictureList } from './pictures'
 import { keywordFilter } from './search'
 import { specRepository } from './specs'
 import { fileAddress } from '../storage/addresses'
+import type { CommentListReply, GoodsComment, GoodsDetail, GoodsRow, GoodsSku } from '../../../app/src/types/goods'
 
 /** Orders whose goods count as sold: paid, and not cancelled. */
 export const SOLD_STATES = [1, 2, 3, 4, 5, 6] as const
@@ -172,7 +173,7 @@ export function goodsRepository(db: Db) {
           cid: row.category_id,
           // 1 when the goods has a group-buy offer: the group-buy editor offers it no second one.
           is_activity: offered.has(row.id) ? 1 : 0,
-        })),
+        } satisfies GoodsRow)),
       }
     },
 
@@ -188,7 +189,7 @@ export function goodsRepository(db: Db) {
         stock: goods.stock,
         ...sold,
         is_sale: goods.is_sale,
-      }
+      } satisfies GoodsRow
     },
 
     async detail(goods: Goods, origin: string, commentsShown: number) {
@@ -254,10 +255,10 @@ export function goodsRepository(db: Db) {
           spec_img: full(sku.spec_img),
           status: sku.status,
           ...(sku.spec_name ? { spec_name: sku.spec_name } : {}),
-        })),
+        } satisfies GoodsSku)),
         comment: comments.map((comment) => commentRecord(comment, origin)),
         comment_count: Number(count.n),
-      }
+      } satisfies GoodsDetail
     },
 
     async comments(goodsId: number, tab: CommentTab, page: number, perPage: number, origin: string) {
@@ -292,7 +293,7 @@ export function goodsRepository(db: Db) {
         total,
         current_page: page,
         last_page: Math.max(1, Math.ceil(total / perPage)),
-      }
+      } satisfies Omit<CommentListReply, 'goods'>
     },
   }
 }
@@ -324,5 +325,5 @@ export function commentRecord(row: CommentRow, origin: string) {
     thumb: pictureList(row.pictures).map(full),
     video: pictureList(row.videos).map(full),
     key_name: row.key_name,
-  }
+  } satisfies GoodsComment
 }

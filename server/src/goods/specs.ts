@@ -4,6 +4,7 @@
 // `key_name` takes the new names, and SKUs whose key no longer names a value of every
 // option are removed, so a goods never offers a combination that does not exist.
 import type { Db } from '../db'
+import type { GoodsSpec } from '../../../app/src/types/goods'
 
 export const SPECS_PER_GROUP = 10
 export const ITEMS_PER_SPEC = 100
@@ -20,11 +21,8 @@ export const SPEC_MESSAGES = {
   tooManyCombinations: `规格组合不能超过${COMBINATION_LIMIT}个`,
 } as const
 
-export interface Definition {
-  id: number
-  name: string
-  item_list: { id: number; item: string }[]
-}
+/** An option with its values, as the goods detail reply carries it. */
+export type Definition = GoodsSpec
 
 export function specRepository(db: Db) {
   return {

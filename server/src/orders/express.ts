@@ -4,11 +4,7 @@
 import { createHash } from 'node:crypto'
 import { chinaSeconds } from '../china-time'
 import type { Executor } from './changes'
-
-export interface TracePoint {
-  AcceptStation: string
-  AcceptTime: string
-}
+import type { ExpressTrace } from '../../../app/src/types/order'
 
 const HOUR = 3_600_000
 const HUBS = ['广州', '杭州', '武汉', '郑州', '成都', '南京', '济南', '长沙', '合肥', '西安']
@@ -26,11 +22,11 @@ const STAGES: { after: number; text: (from: string, via: string, company: string
 ]
 
 /** The trace of a parcel shipped at `shippedAt`, as far as it has come by `now`, newest first. */
-export function traceOf(company: string, expressNo: string, shippedAt: number, now: number): TracePoint[] {
+export function traceOf(company: string, expressNo: string, shippedAt: number, now: number): ExpressTrace[] {
   const seed = createHash('sha256').update(`${company}|${expressNo}`).digest()
   const from = HUBS[seed[0]! % HUBS.length]!
   const via = HUBS[(seed[0]! + 1 + (seed[1]! % (HUBS.length - 1))) % HUBS.length]!
-  const points: TracePoint[] = []
+  const points: ExpressTrace[] = []
   for (const [index, stage] of STAGES.entries()) {
     // A few minutes of jitter per stage, fixed by the waybill, so times look like a courier's.
     const at = shippedAt + stage.after * HOUR + (index ? (seed[2 + index]! % 50) * 60_000 : 0)

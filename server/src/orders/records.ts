@@ -14,6 +14,8 @@ import { companyName } from './express'
 import type { OrderFilter } from './filter'
 import { listPage, type CardLine, type CardRow } from './list'
 import { fileAddress } from '../storage/addresses'
+import type { AfterSalesDetail, AfterSalesRecord, ReturnAddress } from '../../../app/src/types/after-sales'
+import type { OrderDetail, OrderGoods, OrderRecord } from '../../../app/src/types/order'
 
 export const ORDER_STATE_TEXT: Record<number, string> = {
   [-2]: '已取消',
@@ -66,7 +68,7 @@ function lineRecord(line: CardLine, origin: string) {
     shop_price: yuan(line.price),
     num: line.num,
     refund_num: line.refund_num,
-  }
+  } satisfies OrderGoods
 }
 
 /** An order as the list and the detail show it, with its own goods lines. */
@@ -84,7 +86,7 @@ function orderRecord(order: CardRow, lines: readonly CardLine[], origin: string,
     // A group's progress comes with the orders that joined it through a group.
     group_info: order.order_type === 5 ? { is_full: order.group_full, ...progress } : null,
     goods: lines.map((line) => lineRecord(line, origin)),
-  }
+  } satisfies OrderRecord
 }
 
 /**
@@ -158,7 +160,7 @@ export function ordersRepository(db: Db) {
           order.shipped_at === null
             ? null
             : { company: await companyName(db, order.express_company_id), express_no: order.express_no, ship_time: chinaSeconds(order.shipped_at) },
-      }
+      } satisfies OrderDetail
     },
 
     async comments(order: Order, origin: string) {
@@ -241,7 +243,7 @@ function requestRecord(row: RequestRow, origin: string) {
     num: row.num,
     create_time: chinaSeconds(row.created_at),
     deadline: row.status === 0 && row.deadline_at !== null ? chinaSeconds(row.deadline_at) : '',
-  }
+  } satisfies AfterSalesRecord
 }
 
 const REQUEST_COLUMNS = [
@@ -306,10 +308,11 @@ export function requestsRepository(db: Db) {
     async detail(row: RequestRow, origin: string) {
       const order = await db.selectFrom('orders').select(['freight', 'pay_amount', 'refund_amount']).where('id', '=', row.order_id).executeTakeFirstOrThrow()
       const history = await db.selectFrom('after_sales_history').selectAll().where('after_sale_id', '=', row.id).orderBy('id').execute()
-      let address = null
+      let address: ReturnAddress | null = null
       if (row.address_json) {
         try {
-          address = JSON.parse(row.address_json) as Record<string, string>
+          // Written by the request's agreement from the shop's chosen return address.
+          address = JSON.parse(row.address_json) as ReturnAddress
         } catch {
           address = null
         }
@@ -335,7 +338,7 @@ export function requestsRepository(db: Db) {
         return_express:
           row.return_express_no === '' ? null : { company: await companyName(db, row.return_company_id), express_no: row.return_express_no },
         history: history.map((entry) => ({ status: entry.status, text: entry.text, actor: entry.actor, time: chinaSeconds(entry.created_at) })),
-      }
+      } satisfies AfterSalesDetail
     },
   }
 }

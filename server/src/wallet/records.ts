@@ -7,6 +7,7 @@ import type { Database, LedgerKind } from '../db/schema'
 import { yuan } from '../money'
 import { chinaSeconds, type DayRange } from '../china-time'
 import { ORDER_STATE_TEXT, REQUEST_STATE_TEXT } from '../orders/records'
+import type { MoneyLogDetail, MoneyMovement, WithdrawalRow } from '../../../app/src/types/wallet'
 
 export const KIND_TEXT: Record<LedgerKind, string> = {
   opening: '期初余额',
@@ -94,7 +95,7 @@ export function movementRecord(row: MovementRow) {
     order_sn: orderSn,
     refund_id: row.after_sale_id ?? 0,
     withdraw_id: row.withdrawal_id ?? 0,
-  }
+  } satisfies MoneyMovement
 }
 
 export type MovementRecord = ReturnType<typeof movementRecord>
@@ -121,7 +122,7 @@ function withdrawalRecord(row: {
     check_status: row.check_status,
     check_status_txt: CHECK_STATUS_TEXT[row.check_status] ?? '',
     reason: row.reason,
-  }
+  } satisfies WithdrawalRow
 }
 
 export function moneyRecords(db: Db) {
@@ -197,7 +198,7 @@ export function moneyRecords(db: Db) {
             }
           : null,
         withdrawal: ref.withdrawId ? ((await this.withdrawal(shopId, ref.withdrawId)) ?? null) : null,
-      }
+      } satisfies Omit<MoneyLogDetail, 'movement'>
     },
 
     /** A withdrawal of the shop with the account it pays to and the movements it booked. */
@@ -219,7 +220,7 @@ export function moneyRecords(db: Db) {
         create_time_format,
         check_time_format: row.checked_at === null ? '' : minuteText(row.checked_at),
         movements: movements.map(movementRecord),
-      }
+      } satisfies MoneyLogDetail['withdrawal']
     },
   }
 }

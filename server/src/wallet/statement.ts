@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { yuan } from '../money'
 import { chinaSeconds, chinaDay } from '../china-time'
 import { KIND_TEXT, withdrawSn } from './records'
+import type { MonthStatement } from '../../../app/src/types/wallet'
 
 export const STATEMENT_HEADER = ['时间', '类型', '单号', '金额', '变动后余额'] as const
 
@@ -66,5 +67,5 @@ export async function monthStatement(db: Db, shopId: number, month: string, rang
     closing: yuan(balance),
     income: yuan(income),
     expense: yuan(expense),
-  }
+  } satisfies MonthStatement
 }

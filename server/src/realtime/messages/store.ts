@@ -4,8 +4,9 @@ import type { Db } from '../../db'
 import { chatId, type Party } from './signature'
 import { fileAddress } from '../../storage/addresses'
 import { chinaTime } from '../../china-time'
+import type { LiveChatRecord, StoredChatRecord } from '../../../../app/src/types/chat'
 
-export interface StoredRecord {
+export interface StoredRecord extends StoredChatRecord {
   msgid: number
   uid: string
   toid: string
@@ -17,7 +18,7 @@ export interface StoredRecord {
 }
 
 /** A message as the real-time connection carries it. */
-export interface LiveRecord {
+export interface LiveRecord extends LiveChatRecord {
   magid: number
   user_id: string
   type: number
