@@ -6,14 +6,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, journeySetup, openApp, ROUTES, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as LOGIN_ROUTES from '../app/src/pages/view/user/login/routes'
+import * as WALLET_ROUTES from '../app/src/pages/view/user/wallet/routes'
 
 const journey = journeySetup()
 
-const REGISTER = 'pages/view/user/login/register/index'
-const FORGET = 'pages/view/user/login/forget/index'
-const AGREEMENT = 'pages/view/user/login/user-agreement/index'
-const ORDER_TAB = 'pages/view/tab/order/order/index'
-const WALLET = 'pages/view/user/wallet/my-wallet/index'
+const REGISTER = LOGIN_ROUTES.register
+const FORGET = LOGIN_ROUTES.forget
+const AGREEMENT = LOGIN_ROUTES.agreement
+const ORDER_TAB = TAB_ROUTES.order
+const WALLET = WALLET_ROUTES.wallet
 
 interface Focused {
   tag: string
@@ -125,7 +128,7 @@ describe('named controls on the shop pages', () => {
 
     await page.locator('.van-tabbar-item', { hasText: '我的' }).focus()
     await page.keyboard.press(' ')
-    await waitForRoute(page, 'pages/view/tab/my/my/index')
+    await waitForRoute(page, TAB_ROUTES.my)
     await topPage(page).getByText('账户余额').click()
     await waitForRoute(page, WALLET)
     const wallet = topPage(page)
@@ -144,7 +147,7 @@ describe('named controls on the shop pages', () => {
     const back = wallet.getByRole('button', { name: '返回' })
     await back.focus()
     await page.keyboard.press('Enter')
-    await waitForRoute(page, 'pages/view/tab/my/my/index')
+    await waitForRoute(page, TAB_ROUTES.my)
     await context.close()
   })
 })

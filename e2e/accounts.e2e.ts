@@ -21,12 +21,13 @@ import {
   lastSmsId,
   smsCode,
 } from './support'
+import * as LOGIN_ROUTES from '../app/src/pages/view/user/login/routes'
 
-const LOGIN_CODE = 'pages/view/user/login/login-code/index'
-const BIND_PHONE = 'pages/view/user/login/bind-phone/index'
-const REGISTER = 'pages/view/user/login/register/index'
-const FORGET = 'pages/view/user/login/forget/index'
-const AGREEMENT = 'pages/view/user/login/user-agreement/index'
+const LOGIN_CODE = LOGIN_ROUTES.code
+const BIND_PHONE = LOGIN_ROUTES.bindPhone
+const REGISTER = LOGIN_ROUTES.register
+const FORGET = LOGIN_ROUTES.forget
+const AGREEMENT = LOGIN_ROUTES.agreement
 
 let server: TestServer
 let browser: Browser

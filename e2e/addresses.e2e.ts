@@ -5,9 +5,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectToast, journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as ADDRESS_ROUTES from '../app/src/pages/view/user/address/routes'
 
-const LIST = 'pages/view/user/address/address-list/index'
-const EDITOR = 'pages/view/user/address/address-add/index'
+const LIST = ADDRESS_ROUTES.list
+const EDITOR = ADDRESS_ROUTES.add
 
 const journey = journeySetup()
 

@@ -7,12 +7,15 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { customers, type Customers } from './customers'
 import { expectToast, journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as ADDRESS_ROUTES from '../app/src/pages/view/user/address/routes'
 
-const ORDER_TAB = 'pages/view/tab/order/order/index'
-const SALES = 'pages/view/order/afterSales/index'
-const DETAIL = 'pages/view/order/orderSalesDetail/index'
-const ADDRESSES = 'pages/view/user/address/address-list/index'
-const TRACKING = 'pages/view/order/express-delivery/index'
+const ORDER_TAB = TAB_ROUTES.order
+const SALES = ORDER_ROUTES.afterSales
+const DETAIL = ORDER_ROUTES.afterSalesDetail
+const ADDRESSES = ADDRESS_ROUTES.list
+const TRACKING = ORDER_ROUTES.delivery
 
 const journey = journeySetup()
 

@@ -4,10 +4,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectToast, openTabBar, pickPicture, screenshot, journeySetup, signInApproved, topPage, waitForRoute } from './support'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
 
-const MY = 'pages/view/tab/my/my/index'
-const CATEGORIES = 'pages/view/user/shopInfo/classifyCu/index'
-const GOODS_TAB = 'pages/view/tab/goodsmanagement/goodsmanagement/index'
+const MY = TAB_ROUTES.my
+const CATEGORIES = SHOP_INFO_ROUTES.categories
+const GOODS_TAB = TAB_ROUTES.goods
 
 const journey = journeySetup()
 

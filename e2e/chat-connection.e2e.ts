@@ -5,8 +5,10 @@
 import { describe, expect, it } from 'vitest'
 import type { WebSocket } from 'playwright-core'
 import { DEMO_PASSWORD, journeySetup, openApp, openTabBar, ROUTES, shopApi, SHOPS, signIn, waitForRoute } from './support'
+import loginApi from '../app/src/pages/view/user/login/api'
+import settingApi from '../app/src/pages/view/index/setting/api'
 
-const PATHS = { signIn: '/v1/5c78dbfd977cf', changePassword: '/v1/5da9ab4c4c7af' }
+const PATHS = { signIn: loginApi.postloginByAccount, changePassword: settingApi.postForgetPasswordCode }
 const journey = journeySetup()
 
 describe('real-time connection', () => {

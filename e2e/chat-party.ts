@@ -5,10 +5,11 @@
 import { io, type Socket } from 'socket.io-client'
 import type { LiveRecord, StoredRecord } from '../server/src/realtime/messages/store'
 import { consoleSignIn, type TestServer } from './support'
+import messageApi from '../app/src/pages/view/message/message/api'
 
 export type { LiveRecord, StoredRecord }
 
-const PATHS = { sendContent: '/v1/5f5ee8e86c27b', getChatHistory: '/v1/5f601350edaa4' } as const
+const PATHS = { sendContent: messageApi.sendContent, getChatHistory: messageApi.getChatHistory } as const
 
 export interface ChatParty {
   /** The customer's chat id ("user-c" + customer id). */

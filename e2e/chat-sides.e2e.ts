@@ -7,11 +7,12 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chatParty, type ChatParty } from './chat-party'
 import { consoleStaffPage, journeySetup, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as MESSAGE_CENTER_ROUTES from '../app/src/pages/view/message/message/routes'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
-const CENTER = 'pages/view/message/message/system/index'
-const CHAT = 'pages/view/message/message/message-detail/index'
+const CENTER = MESSAGE_CENTER_ROUTES.center
+const CHAT = MESSAGE_CENTER_ROUTES.chat
 const OVERLAY = '<a href="https://example.com" style="position:fixed;inset:0">点我</a>'
 const TRACKER = '<img src="https://example.com/t.gif">'
 

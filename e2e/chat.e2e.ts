@@ -7,9 +7,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chatParty, type ChatParty } from './chat-party'
 import { expectToast, journeySetup, openApp, pickPicture, screenshot, SHOPS, signIn, topPage, waitForRoute, ROUTES } from './support'
+import * as MESSAGE_CENTER_ROUTES from '../app/src/pages/view/message/message/routes'
 
-const CENTER = 'pages/view/message/message/system/index'
-const CHAT = 'pages/view/message/message/message-detail/index'
+const CENTER = MESSAGE_CENTER_ROUTES.center
+const CHAT = MESSAGE_CENTER_ROUTES.chat
 
 const journey = journeySetup()
 const parties: ChatParty[] = []

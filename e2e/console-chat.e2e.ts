@@ -5,10 +5,12 @@ import { io } from 'socket.io-client'
 import { describe, expect, it } from 'vitest'
 import { chatParty } from './chat-party'
 import { consoleStaffPage, journeySetup, screenshot, SHOPS } from './support'
+import loginApi from '../app/src/pages/view/user/login/api'
+import messageApi from '../app/src/pages/view/message/message/api'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
-const PATHS = { signIn: '/v1/5c78dbfd977cf', auth: '/v1/15a397473e1bf', send: '/v1/5f5ee8e86c27b' }
+const PATHS = { signIn: loginApi.postloginByAccount, auth: messageApi.IMAuthenticate, send: messageApi.sendContent }
 
 async function api(path: string, fields: Record<string, string | number>, token?: string) {
   const reply = await fetch(`${journey.server.origin}/api${path}`, {

@@ -4,9 +4,12 @@
 import { describe, expect, it } from 'vitest'
 import { customers } from './customers'
 import { consoleStaffPage, journeySetup, openTabBar, screenshot, signInApproved, topPage, waitForRoute } from './support'
+import loginApi from '../app/src/pages/view/user/login/api'
+import orderApi from '../app/src/pages/view/order/api'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
-const ORDER_TAB = 'pages/view/tab/order/order/index'
+const ORDER_TAB = TAB_ROUTES.order
 
 const journey = journeySetup({ CONSOLE_PASSWORD })
 
@@ -72,9 +75,9 @@ describe('customers in the console', () => {
       })
       return (await reply.json()) as { code: number; msg: string; data: any }
     }
-    const signedIn = await api('/v1/5c78dbfd977cf', { mobile: '13800000001', password: 'demo1234', clientId: '', appSystem: '2' })
+    const signedIn = await api(loginApi.postloginByAccount, { mobile: '13800000001', password: 'demo1234', clientId: '', appSystem: '2' })
     const token = signedIn.data.userinfo.user_token as string
-    expect(await api('/v1/6012229ebaec0', { order_sn: orderSn, express_company_id: '1', express_no: 'SF1122334455' }, token)).toMatchObject({ code: 1, msg: '发货成功' })
+    expect(await api(orderApi.myGetShopDeliverGoods, { order_sn: orderSn, express_company_id: '1', express_no: 'SF1122334455' }, token)).toMatchObject({ code: 1, msg: '发货成功' })
 
     await customer.confirmReceipt(orderSn)
     await customer.evaluate(orderSn, { star: 4, content: '颜色很正', pictures: true })

@@ -2,10 +2,12 @@
 // the console's "意见反馈" section with its pictures, its markup shown as text, and mark it handled.
 import { describe, expect, it } from 'vitest'
 import { consoleStaffPage, journeySetup, SAMPLE_PNG, screenshot, SHOPS } from './support'
+import loginApi from '../app/src/pages/view/user/login/api'
+import settingApi from '../app/src/pages/view/index/setting/api'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
-const PATHS = { signIn: '/v1/5c78dbfd977cf', upload: '/v1/5d5fa8984f0c2', feedbackAdd: '/v1/5cc3f28296cf0' }
+const PATHS = { signIn: loginApi.postloginByAccount, upload: '/v1/5d5fa8984f0c2', feedbackAdd: settingApi.feedbackAdd }
 
 async function api(path: string, body: URLSearchParams | FormData, token?: string) {
   const reply = await fetch(`${journey.server.origin}/api${path}`, {

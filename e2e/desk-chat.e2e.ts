@@ -6,11 +6,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { consoleStaffPage, journeySetup, pickPicture, screenshot, signInApproved, topPage, waitForRoute } from './support'
+import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
-const DESK = 'pages/view/message/service/service-merchant/index'
-const CHAT_VIEW = 'pages/view/message/service/service/index'
+const DESK = MESSAGE_ROUTES.desk
+const CHAT_VIEW = MESSAGE_ROUTES.service
 
 interface Frame {
   message_type: string

@@ -5,10 +5,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { consoleStaffPage, journeySetup, screenshot, signInApproved, topPage } from './support'
+import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
-const DESK = 'pages/view/message/service/service-merchant/index'
+const DESK = MESSAGE_ROUTES.desk
 
 async function openDesk(page: Page) {
   await page.goto(`${journey.server.origin}/?path=${DESK}`)

@@ -7,10 +7,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { consoleStaffPage, journeySetup, screenshot, signInApproved, topPage } from './support'
+import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const journey = journeySetup({ CONSOLE_PASSWORD })
-const DESK = 'pages/view/message/service/service-merchant/index'
+const DESK = MESSAGE_ROUTES.desk
 
 async function agent(browser: Browser, name: string): Promise<Page> {
   const staff = await consoleStaffPage(browser, journey.server, name, CONSOLE_PASSWORD)

@@ -3,11 +3,13 @@
 // the settings with the app's version.
 import { describe, expect, it } from 'vitest'
 import { consoleSignIn, expectToast, journeySetup, openTabBar, pickPicture, screenshot, signInApproved, topPage, waitForRoute } from './support'
+import * as SETTING_ROUTES from '../app/src/pages/view/index/setting/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
-const MY = 'pages/view/tab/my/my/index'
-const FEEDBACK = 'pages/view/index/setting/feedback/index'
-const SETTING = 'pages/view/index/setting/setting/index'
-const ABOUT = 'pages/view/index/setting/about/index'
+const MY = TAB_ROUTES.my
+const FEEDBACK = SETTING_ROUTES.feedback
+const SETTING = SETTING_ROUTES.setting
+const ABOUT = SETTING_ROUTES.about
 
 const journey = journeySetup()
 

@@ -6,12 +6,15 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { encodePng, expectToast, launchBrowser, openTabBar, pickColumns, screenshot, signInApproved, startServer, topPage, waitForRoute, type TestServer } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
 
-const GOODS_TAB = 'pages/view/tab/goodsmanagement/goodsmanagement/index'
-const EDITOR = 'pages/view/user/shopInfo/addShopInfo/index'
-const SPECS = 'pages/view/user/shopInfo/shopSpecifications/index'
-const STATUS = 'pages/view/user/shopInfo/authenStatus/index'
-const LIST = 'pages/view/order/management/management/index'
+const GOODS_TAB = TAB_ROUTES.goods
+const EDITOR = SHOP_INFO_ROUTES.goodsEditor
+const SPECS = SHOP_INFO_ROUTES.specifications
+const STATUS = SHOP_INFO_ROUTES.authenStatus
+const LIST = ORDER_ROUTES.management
 
 let server: TestServer
 let browser: Browser
@@ -367,7 +370,7 @@ describe('the goods editor', () => {
 
     // The app closed and opened again: the draft is still there; declining it removes it.
     await page.reload()
-    await waitForRoute(page, 'pages/view/tab/home/home/index')
+    await waitForRoute(page, TAB_ROUTES.home)
     await openNewEditor(page)
     await page.locator('.van-dialog:visible', { hasText: '恢复上次未保存的内容？' }).getByRole('button', { name: '取消' }).click()
     await expect(field(page, 'name').inputValue()).resolves.toBe('')

@@ -6,10 +6,12 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { currentRoute, expectToast, openTabBar, screenshot, journeySetup, signInApproved, topPage, waitForRoute } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
-const GOODS_TAB = 'pages/view/tab/goodsmanagement/goodsmanagement/index'
-const LIST = 'pages/view/order/management/management/index'
-const BATCH = 'pages/view/order/batchManagement/index'
+const GOODS_TAB = TAB_ROUTES.goods
+const LIST = ORDER_ROUTES.management
+const BATCH = ORDER_ROUTES.batchManagement
 const ON_SALE = '北欧吸顶灯 卧室 三色调光'
 const OFF_SALE = '简约客厅吸顶灯 圆形 遥控调光'
 

@@ -6,10 +6,13 @@ import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expectToast, openTabBar, ROOT, screenshot, journeySetup, signInApproved, topPage, waitForRoute } from './support'
+import goodsApi from '../app/src/pages/view/tab/goodsmanagement/goodsmanagement/api'
+import * as GOODS_ROUTES from '../app/src/pages/view/goods/routes'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
 
-const LIST = 'pages/view/order/management/management/index'
-const DETAIL = 'pages/view/goods/goodsdetail/goods-detail/index'
-const COMMENTS = 'pages/view/goods/goodsdetail/goods-comment/index'
+const LIST = ORDER_ROUTES.management
+const DETAIL = GOODS_ROUTES.detail
+const COMMENTS = GOODS_ROUTES.comments
 const TILES = '仿古砖 客厅地砖 防滑耐磨'
 
 const journey = journeySetup()
@@ -65,7 +68,7 @@ describe('goods preview', () => {
     expect((journey.server.db().prepare('select is_sale from goods where id = ?').get(stored.id) as { is_sale: number }).is_sale).toBe(0)
 
     // The poster carries the QR code the server made for this goods.
-    const shareCode = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().includes('/v1/7d10d546e54b7'))
+    const shareCode = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().includes(goodsApi.postAppShareCode))
     await detail.getByRole('button', { name: '分享' }).click()
     await page.locator('.fu-share__target[data-target="poster"]').click()
     const reply = await (await shareCode).json()

@@ -6,13 +6,15 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { customers } from './customers'
 import { expectToast, journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
-const LIST = 'pages/view/order/spellgoods/index'
-const PICK = 'pages/view/order/addSpellgoods/index'
-const EDITOR = 'pages/view/order/editSpellgoods/index'
-const PREVIEW = 'pages/view/order/spellgoodsDetail/index'
-const ORDER_TAB = 'pages/view/tab/order/order/index'
-const SHIPPING = 'pages/view/order/fillInExpress/index'
+const LIST = ORDER_ROUTES.groupBuy
+const PICK = ORDER_ROUTES.addGroupBuy
+const EDITOR = ORDER_ROUTES.editGroupBuy
+const PREVIEW = ORDER_ROUTES.groupBuyDetail
+const ORDER_TAB = TAB_ROUTES.order
+const SHIPPING = ORDER_ROUTES.fillInExpress
 
 const journey = journeySetup()
 const db = () => journey.server.db()
@@ -177,7 +179,7 @@ describe('group buying', () => {
 
     // The detail says what happened to the money: the group closed short, the payment went back.
     await card(page, order.order_sn).locator('.order-card__sn').click()
-    await waitForRoute(page, 'pages/view/order/orderDetail/index')
+    await waitForRoute(page, ORDER_ROUTES.detail)
     const detail = topPage(page)
     const paid = (order.pay_amount / 100).toFixed(2)
     await expect.poll(() => detail.locator('.order-detail__heading').innerText()).toBe('拼团失败，订单已关闭')

@@ -9,15 +9,19 @@ import loginApi from '../app/src/pages/view/user/login/api'
 import settingApi from '../app/src/pages/view/index/setting/api'
 import walletApi from '../app/src/pages/view/user/wallet/api'
 import { consoleStaffPage, expectToast, journeySetup, openTabBar, SAMPLE_PNG, screenshot, shopApi, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import orderApi from '../app/src/pages/view/order/api'
+import * as INCOME_ROUTES from '../app/src/pages/view/order/order-history-list/routes'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as WALLET_ROUTES from '../app/src/pages/view/user/wallet/routes'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const PAY_PASSWORD = '258036'
-const WALLET = 'pages/view/user/wallet/my-wallet/index'
-const WITHDRAW = 'pages/view/user/wallet/withdraw/index'
-const SUCCESS = 'pages/view/user/wallet/withdraw-success/index'
-const SALES = 'pages/view/order/afterSales/index'
-const HISTORY = 'pages/view/order/order-history-list/index'
-const SHIP = '/v1/6012229ebaec0'
+const WALLET = WALLET_ROUTES.wallet
+const WITHDRAW = WALLET_ROUTES.withdraw
+const SUCCESS = WALLET_ROUTES.success
+const SALES = ORDER_ROUTES.afterSales
+const HISTORY = INCOME_ROUTES.history
+const SHIP = orderApi.myGetShopDeliverGoods
 
 const journey = journeySetup({ CONSOLE_PASSWORD })
 const db = () => journey.server.db()
@@ -160,7 +164,7 @@ describe('money held by an open after-sales request', () => {
     }
     await screenshot(page, 'held-wallet-320')
     await topPage(page).locator('.money-row', { hasText: '余额提现' }).first().locator('button').click()
-    await waitForRoute(page, 'pages/view/user/wallet/money-detail/index')
+    await waitForRoute(page, WALLET_ROUTES.moneyDetail)
     const cell = (label: string) => topPage(page).locator('.van-cell', { hasText: label })
     const payout = (balance - held - Math.floor(((balance - held) + 50) / 100)) / 100
     await expect.poll(() => cell('预计到账').innerText()).toBe(`预计到账\n￥${payout.toFixed(2)}\n审核中，尚未打款`)

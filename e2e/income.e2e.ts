@@ -8,9 +8,11 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { customers } from './customers'
 import { journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as INCOME_ROUTES from '../app/src/pages/view/order/order-history-list/routes'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
 
-const HISTORY = 'pages/view/order/order-history-list/index'
-const EVALUATIONS = 'pages/view/order/evaluationDetail/index'
+const HISTORY = INCOME_ROUTES.history
+const EVALUATIONS = ORDER_ROUTES.evaluations
 const DAY = 24 * 3600_000
 
 const journey = journeySetup()

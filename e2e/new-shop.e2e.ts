@@ -6,20 +6,24 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { consoleStaffPage, expectToast, journeySetup, lastSmsId, openApp, openTabBar, pickColumns, ROUTES, SAMPLE_PNG, screenshot, signIn, smsCode, topPage, waitForRoute } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as LOGIN_ROUTES from '../app/src/pages/view/user/login/routes'
+import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 const PHONE = '13911112222'
 const PASSWORD = 'shop2024'
 const STORE = '木作小院'
 
-const REGISTER = 'pages/view/user/login/register/index'
-const MY = 'pages/view/tab/my/my/index'
-const CATEGORIES = 'pages/view/user/shopInfo/classifyCu/index'
-const GOODS_TAB = 'pages/view/tab/goodsmanagement/goodsmanagement/index'
-const EDITOR = 'pages/view/user/shopInfo/addShopInfo/index'
-const SPECS = 'pages/view/user/shopInfo/shopSpecifications/index'
-const LIST = 'pages/view/order/management/management/index'
-const LAUNCH = 'pages/view/tab/init/init/index'
+const REGISTER = LOGIN_ROUTES.register
+const MY = TAB_ROUTES.my
+const CATEGORIES = SHOP_INFO_ROUTES.categories
+const GOODS_TAB = TAB_ROUTES.goods
+const EDITOR = SHOP_INFO_ROUTES.goodsEditor
+const SPECS = SHOP_INFO_ROUTES.specifications
+const LIST = ORDER_ROUTES.management
+const LAUNCH = TAB_ROUTES.init
 
 const journey = journeySetup({ CONSOLE_PASSWORD })
 

@@ -6,10 +6,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { customers } from './customers'
 import { journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as MESSAGE_CENTER_ROUTES from '../app/src/pages/view/message/message/routes'
 
-const CENTER = 'pages/view/message/message/system/index'
-const LIST = 'pages/view/message/message/message-list/index'
-const DETAIL = 'pages/view/message/message/message-system/index'
+const CENTER = MESSAGE_CENTER_ROUTES.center
+const LIST = MESSAGE_CENTER_ROUTES.notices
+const DETAIL = MESSAGE_CENTER_ROUTES.notice
 
 const journey = journeySetup()
 

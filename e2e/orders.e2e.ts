@@ -6,10 +6,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { customers } from './customers'
 import { expectToast, journeySetup, openTabBar, screenshot, signInApproved, topPage, waitForRoute } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
-const ORDER_TAB = 'pages/view/tab/order/order/index'
-const AFTER_SALES = 'pages/view/order/afterSales/index'
-const DETAIL = 'pages/view/order/orderDetail/index'
+const ORDER_TAB = TAB_ROUTES.order
+const AFTER_SALES = ORDER_ROUTES.afterSales
+const DETAIL = ORDER_ROUTES.detail
 
 const journey = journeySetup()
 

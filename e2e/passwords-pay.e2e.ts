@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, SHOPS, expectToast, journeySetup, openApp, screenshot, topPage, waitForRoute } from './support'
 import { SETTING_ROUTES, askServer, heldToken, openSettings, passPhoneCheck, signInTo, tapKeys, tapRow } from './settings-steps'
+import settingApi from '../app/src/pages/view/index/setting/api'
 
-const CHECK_OLD_PAY_PASSWORD = '/v1/3d9215aaf6586'
+const CHECK_OLD_PAY_PASSWORD = settingApi.postUserUpdate_old_password
 
 const journey = journeySetup()
 

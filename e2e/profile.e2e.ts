@@ -2,10 +2,13 @@
 // they are uploaded, the name only by "保存", and the home banner showing the new logo and name.
 import { describe, expect, it } from 'vitest'
 import { expectToast, journeySetup, pickPicture, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as INFO_ROUTES from '../app/src/pages/view/user/info/routes'
+import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
 
-const PROFILE = 'pages/view/user/info/index'
-const HOME = 'pages/view/tab/home/home/index'
-const AUTHENTICATION_INFO = 'pages/view/user/shopInfo/authenticationInfo/index'
+const PROFILE = INFO_ROUTES.profile
+const HOME = TAB_ROUTES.home
+const AUTHENTICATION_INFO = SHOP_INFO_ROUTES.authenticationInfo
 
 const journey = journeySetup()
 

@@ -9,14 +9,18 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { customers } from './customers'
 import { journeySetup, openTabBar, screenshot, shopApi, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import editorApi from '../app/src/pages/view/user/shopInfo/addShopInfo/api'
+import * as GOODS_ROUTES from '../app/src/pages/view/goods/routes'
+import * as MESSAGE_CENTER_ROUTES from '../app/src/pages/view/message/message/routes'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
 
-const NOTICE_DETAIL = 'pages/view/message/message/message-system/index'
-const GOODS_LIST = 'pages/view/order/management/management/index'
-const GOODS_DETAIL = 'pages/view/goods/goodsdetail/goods-detail/index'
-const OFFERS = 'pages/view/order/spellgoods/index'
-const OFFER_PREVIEW = 'pages/view/order/spellgoodsDetail/index'
-const GET_GOODS_DETAIL = '/v1/60f910dd386dd'
-const SAVE_GOODS = '/v1/f3230ec8ffa83'
+const NOTICE_DETAIL = MESSAGE_CENTER_ROUTES.notice
+const GOODS_LIST = ORDER_ROUTES.management
+const GOODS_DETAIL = GOODS_ROUTES.detail
+const OFFERS = ORDER_ROUTES.groupBuy
+const OFFER_PREVIEW = ORDER_ROUTES.groupBuyDetail
+const GET_GOODS_DETAIL = editorApi.getGoodsDetail
+const SAVE_GOODS = editorApi.myPostGoodsSkuAddGoods
 
 const BAIT = '账号异常，点此验证'
 const PAYLOAD = [

@@ -2,9 +2,11 @@
 // and a call only after a dialog that names the number.
 import { describe, expect, it } from 'vitest'
 import { journeySetup, openTabBar, screenshot, signInApproved, topPage, waitForRoute } from './support'
+import * as SETTING_ROUTES from '../app/src/pages/view/index/setting/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
-const MY = 'pages/view/tab/my/my/index'
-const SERVICE = 'pages/view/index/setting/service/index'
+const MY = TAB_ROUTES.my
+const SERVICE = SETTING_ROUTES.service
 
 const journey = journeySetup()
 

@@ -4,8 +4,9 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, SHOPS, expectToast, journeySetup, openApp, screenshot, topPage, waitForRoute } from './support'
 import { SETTING_ROUTES, askServer, heldToken, lastSmsId, openSettings, passPhoneCheck, signInRefused, signInTo, smsCode, tapRow } from './settings-steps'
+import settingApi from '../app/src/pages/view/index/setting/api'
 
-const PHONE_PATH = '/v1/5f69ee219127f'
+const PHONE_PATH = settingApi.postUserGet_user_phone
 const NEW_PHONE = '13900000077'
 
 const journey = journeySetup()

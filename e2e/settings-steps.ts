@@ -3,16 +3,18 @@
 // made straight to the server with a shop's token.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { SETTING_ROUTES as SETTINGS_PAGES } from '../app/src/pages/view/index/setting/routes'
+import * as SETTINGS_PAGES from '../app/src/pages/view/index/setting/routes'
 import { expectToast, lastSmsId, openTabBar, screenshot, signIn, smsCode, topPage, waitForRoute, type TestServer } from './support'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as LOGIN_ROUTES from '../app/src/pages/view/user/login/routes'
 
 export { lastSmsId, smsCode }
 
 export const SETTING_ROUTES = {
   ...SETTINGS_PAGES,
-  my: 'pages/view/tab/my/my/index',
-  login: 'pages/view/user/login/login-password/index',
-  home: 'pages/view/tab/home/home/index',
+  my: TAB_ROUTES.my,
+  login: LOGIN_ROUTES.password,
+  home: TAB_ROUTES.home,
 } as const
 
 export async function openSettings(page: Page): Promise<void> {

@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, SHOPS, expectToast, journeySetup, openApp, screenshot, topPage, waitForRoute } from './support'
 import { SETTING_ROUTES, askServer, heldToken, openSettings, passPhoneCheck, signInRefused, signInTo, tapRow } from './settings-steps'
+import settingApi from '../app/src/pages/view/index/setting/api'
 
-const PHONE_PATH = '/v1/5f69ee219127f'
+const PHONE_PATH = settingApi.postUserGet_user_phone
 
 const journey = journeySetup()
 

@@ -6,12 +6,18 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readQrCode } from '../server/test/qr-reader'
 import { expectToast, journeySetup, openTabBar, screenshot, shopApi, SHOPS, signInApproved, topPage, waitForRoute, type TestServer } from './support'
+import goodsApi from '../app/src/pages/view/tab/goodsmanagement/goodsmanagement/api'
+import strategyApi from '../app/src/pages/view/tab/Strategy/Strategy/api'
+import * as GOODS_ROUTES from '../app/src/pages/view/goods/routes'
+import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
-const GOODS_LIST = 'pages/view/order/management/management/index'
-const GOODS_DETAIL = 'pages/view/goods/goodsdetail/goods-detail/index'
-const STRATEGY_TAB = 'pages/view/tab/Strategy/Strategy/index'
-const STRATEGY_LIST = 'pages/view/message/strategyMessage/index'
-const STRATEGY_DETAIL = 'pages/view/message/strategyMessageDetail/index'
+const GOODS_LIST = ORDER_ROUTES.management
+const GOODS_DETAIL = GOODS_ROUTES.detail
+const STRATEGY_TAB = TAB_ROUTES.strategy
+const STRATEGY_LIST = MESSAGE_ROUTES.strategies
+const STRATEGY_DETAIL = MESSAGE_ROUTES.strategyDetail
 const TILES = '仿古砖 客厅地砖 防滑耐磨'
 
 const journey = journeySetup()
@@ -67,7 +73,7 @@ describe('share posters', () => {
     await detail.locator('.detail__name', { hasText: TILES }).waitFor()
 
     await detail.getByRole('button', { name: '分享' }).click()
-    const { link, says } = await makePoster(page, '/v1/7d10d546e54b7')
+    const { link, says } = await makePoster(page, goodsApi.postAppShareCode)
     expect(says).toBe(`${shopName}向你推荐了一件好物：${TILES}`)
     expect(says).not.toContain(SHOPS.approved)
     await page.waitForTimeout(300)
@@ -110,7 +116,7 @@ describe('share posters', () => {
 
     // Deleted, it says it is gone.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.user_token as string)
-    expect((await shopApi(server, '/v1/3c08e7189e00f', { ids: goods.id }, token)).code).toBe(1)
+    expect((await shopApi(server, goodsApi.myPostGoodsSkuDeleteGoods, { ids: goods.id }, token)).code).toBe(1)
     expect(server.db().prepare('select count(*) as n from goods where id = ?').get(goods.id)).toEqual({ n: 0 })
     const gone = await customer.page.goto(link)
     expect(gone!.status()).toBe(404)
@@ -137,7 +143,7 @@ describe('share posters', () => {
     await detail.getByText('主色占六成').waitFor()
 
     await detail.getByRole('button', { name: '分享' }).click()
-    const { link, says } = await makePoster(page, '/v1/2db0d6533e858')
+    const { link, says } = await makePoster(page, strategyApi.postStrategyShareCode)
     expect(says).toBe(`${shopName}向你推荐了一篇装修攻略：客厅配色的三个小技巧`)
     await page.waitForTimeout(300)
     await screenshot(page, 'share-strategy-poster')

@@ -6,12 +6,14 @@ import bwipjs from 'bwip-js'
 import type { Page } from 'playwright-core'
 import { customers } from './customers'
 import { currentRoute, expectToast, journeySetup, openTabBar, screenshot, signInApproved, topPage, waitForRoute } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
-const ORDER_TAB = 'pages/view/tab/order/order/index'
-const SHIPPING = 'pages/view/order/fillInExpress/index'
-const COMPANIES = 'pages/view/order/afterorder/index'
-const TRACKING = 'pages/view/order/express-delivery/index'
-const DETAIL = 'pages/view/order/orderDetail/index'
+const ORDER_TAB = TAB_ROUTES.order
+const SHIPPING = ORDER_ROUTES.fillInExpress
+const COMPANIES = ORDER_ROUTES.expressCompany
+const TRACKING = ORDER_ROUTES.delivery
+const DETAIL = ORDER_ROUTES.detail
 const WAYBILL = 'SF1402837465921'
 
 const journey = journeySetup()

@@ -15,6 +15,8 @@ import {
   waitForRoute,
   type TestServer,
 } from './support'
+import loginApi from '../app/src/pages/view/user/login/api'
+import * as LOGIN_ROUTES from '../app/src/pages/view/user/login/routes'
 
 let server: TestServer
 let browser: Browser
@@ -49,7 +51,7 @@ describe('password sign-in', () => {
   it('asks for the agreement first and sends nothing without it', async () => {
     const { page, context } = await openApp(browser, server)
     const signIns: string[] = []
-    page.on('request', (r) => r.url().includes('/v1/5c78dbfd977cf') && signIns.push(r.url()))
+    page.on('request', (r) => r.url().includes(loginApi.postloginByAccount) && signIns.push(r.url()))
     await signIn(page, SHOPS.approved, undefined, { agree: false })
     await expectToast(page, '请勾选用户协议')
     await topPage(page).getByRole('button', { name: '微信登录' }).click()
@@ -143,7 +145,7 @@ describe('WeChat sign-in', () => {
     await waitForRoute(page, ROUTES.login)
     await topPage(page).getByRole('checkbox').click()
     await topPage(page).getByRole('button', { name: '微信登录' }).click()
-    await waitForRoute(page, 'pages/view/user/login/bind-phone/index')
+    await waitForRoute(page, LOGIN_ROUTES.bindPhone)
     const params = new URLSearchParams(new URL(page.url()).hash.split('?')[1])
     expect(params.get('unionId')).toBe('wx-new-account')
     expect(params.get('authType')).toBe('wx_unionid')

@@ -4,21 +4,25 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeySetup, openTabBar, ROUTES, screenshot, SHOPS, signIn, topPage, waitForRoute } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
+import * as WALLET_ROUTES from '../app/src/pages/view/user/wallet/routes'
 
 const journey = journeySetup()
 
 const ROUTE = {
-  goodsTab: 'pages/view/tab/goodsmanagement/goodsmanagement/index',
-  editor: 'pages/view/user/shopInfo/addShopInfo/index',
-  orderTab: 'pages/view/tab/order/order/index',
-  orderDetail: 'pages/view/order/orderDetail/index',
-  afterSales: 'pages/view/order/afterSales/index',
-  my: 'pages/view/tab/my/my/index',
-  groupBuy: 'pages/view/order/spellgoods/index',
-  groupBuyDetail: 'pages/view/order/spellgoodsDetail/index',
-  groupBuyEditor: 'pages/view/order/editSpellgoods/index',
-  wallet: 'pages/view/user/wallet/my-wallet/index',
-  moneyDetails: 'pages/view/user/wallet/consumer-detail/index',
+  goodsTab: TAB_ROUTES.goods,
+  editor: SHOP_INFO_ROUTES.goodsEditor,
+  orderTab: TAB_ROUTES.order,
+  orderDetail: ORDER_ROUTES.detail,
+  afterSales: ORDER_ROUTES.afterSales,
+  my: TAB_ROUTES.my,
+  groupBuy: ORDER_ROUTES.groupBuy,
+  groupBuyDetail: ORDER_ROUTES.groupBuyDetail,
+  groupBuyEditor: ORDER_ROUTES.editGroupBuy,
+  wallet: WALLET_ROUTES.wallet,
+  moneyDetails: WALLET_ROUTES.details,
 }
 
 interface Overflow {

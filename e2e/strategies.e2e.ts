@@ -9,14 +9,19 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { consoleSignIn, expectToast, journeySetup, openTabBar, pickPicture, screenshot, SHOPS, signInApproved, topPage, waitForRoute, type TestServer } from './support'
+import * as GOODS_ROUTES from '../app/src/pages/view/goods/routes'
+import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
 
-const TAB = 'pages/view/tab/Strategy/Strategy/index'
-const APPLY = 'pages/view/user/shopInfo/applicationStrategy/index'
-const STATUS = 'pages/view/user/shopInfo/authenStatus/index'
-const EDITOR = 'pages/view/message/addStrategy/index'
-const MINE = 'pages/view/message/myStrategy/index'
-const LIST = 'pages/view/message/strategyMessage/index'
-const DETAIL = 'pages/view/message/strategyMessageDetail/index'
+const TAB = TAB_ROUTES.strategy
+const APPLY = SHOP_INFO_ROUTES.writerApplication
+const STATUS = SHOP_INFO_ROUTES.authenStatus
+const EDITOR = MESSAGE_ROUTES.addStrategy
+const MINE = MESSAGE_ROUTES.myStrategies
+const LIST = MESSAGE_ROUTES.strategies
+const DETAIL = MESSAGE_ROUTES.strategyDetail
 
 const env = journeySetup()
 
@@ -101,12 +106,12 @@ describe('strategies', () => {
 
     // The app opened again, on the home tab: the comments of a goods.
     await page.reload()
-    await waitForRoute(page, 'pages/view/tab/home/home/index')
+    await waitForRoute(page, TAB_ROUTES.home)
     await openTabBar(page, '商品管理')
     await topPage(page).locator('.goods-tab__cell', { hasText: '仿古砖' }).click()
-    await waitForRoute(page, 'pages/view/order/management/management/index')
+    await waitForRoute(page, ORDER_ROUTES.management)
     await topPage(page).locator('.goods-row', { hasText: '仿古砖 客厅地砖 防滑耐磨' }).getByRole('button', { name: '评价' }).click()
-    await waitForRoute(page, 'pages/view/goods/goodsdetail/goods-comment/index')
+    await waitForRoute(page, GOODS_ROUTES.comments)
     await topPage(page).locator('.fu-evaluate__name', { hasText: '匿名' }).waitFor()
     await expectAvatarsShown(page, server, '.fu-evaluate__avatar img', seen)
     expect([...seen].some((src) => src.includes('/uploads/images/89/'))).toBe(true)
@@ -182,7 +187,7 @@ describe('strategies', () => {
       await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
       // The play mark on the frame opens the video page, which plays the uploaded video by its address.
       await editor.locator('[data-role="video"] .editor__play').click()
-      await waitForRoute(page, 'pages/view/message/video/index')
+      await waitForRoute(page, MESSAGE_ROUTES.video)
       const player = topPage(page)
       await player.getByRole('button', { name: '播放' }).click()
       const playing = player.locator('video')

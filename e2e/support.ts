@@ -10,6 +10,9 @@ import { crc32, deflateSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as LOGIN_ROUTES from '../app/src/pages/view/user/login/routes'
+import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
@@ -23,10 +26,10 @@ export const SHOPS = {
 } as const
 
 export const ROUTES = {
-  login: 'pages/view/user/login/login-password/index',
-  home: 'pages/view/tab/home/home/index',
-  authentication: 'pages/view/user/shopInfo/authentication/index',
-  authenStatus: 'pages/view/user/shopInfo/authenStatus/index',
+  login: LOGIN_ROUTES.password,
+  home: TAB_ROUTES.home,
+  authentication: SHOP_INFO_ROUTES.authentication,
+  authenStatus: SHOP_INFO_ROUTES.authenStatus,
 } as const
 
 async function freePort(): Promise<number> {
@@ -43,16 +46,21 @@ async function freePort(): Promise<number> {
 export interface TestServer {
   origin: string
   dataDir: string
+  /** The build of the app it serves. */
+  readonly appDist: string
   /** The server's database, opened read-only, to check what it stored. */
   db(): Database.Database
-  /** Stops the server with SIGTERM, as a deploy does, and starts it again on the same port and data. */
-  restart(): Promise<void>
+  /**
+   * Stops the server with SIGTERM, as a deploy does, and starts it again on the same port and
+   * data; `appDist` has it serve another build of the app from then on.
+   */
+  restart(options?: { appDist?: string }): Promise<void>
   stop(): Promise<void>
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   // E2E_APP_DIST points the journeys at another build of the app than app/dist.
-  const appDist = process.env.E2E_APP_DIST ?? join(ROOT, 'app', 'dist')
+  let appDist = process.env.E2E_APP_DIST ?? join(ROOT, 'app', 'dist')
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`${appDist} is missing: run "npm run build" first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'zyj-e2e-'))
   const port = await freePort()
@@ -89,14 +97,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return {
     origin,
     dataDir,
+    get appDist() {
+      return appDist
+    },
     db() {
       const file = ['zhuyuejia.sqlite'].map((f) => join(dataDir, f)).find(existsSync)
       if (!file) throw new Error(`no database in ${dataDir}`)
       db ??= new Database(file, { readonly: true, fileMustExist: true })
       return db
     },
-    async restart() {
+    async restart(options = {}) {
       await terminate(child)
+      appDist = options.appDist ?? appDist
       child = await spawnServer()
     },
     async stop() {
@@ -107,7 +119,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
     return execSync('command -v chromium', { encoding: 'utf8' }).trim()

@@ -5,9 +5,19 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { currentRoute, launchBrowser, openApp, ROUTES, screenshot, SHOPS, signIn, startServer, topPage, waitForRoute, type TestServer } from './support'
+import * as SETTING_ROUTES from '../app/src/pages/view/index/setting/routes'
+import * as MESSAGE_CENTER_ROUTES from '../app/src/pages/view/message/message/routes'
+import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
+import * as INCOME_ROUTES from '../app/src/pages/view/order/order-history-list/routes'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
+import * as ADDRESS_ROUTES from '../app/src/pages/view/user/address/routes'
+import * as INFO_ROUTES from '../app/src/pages/view/user/info/routes'
+import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
+import * as WALLET_ROUTES from '../app/src/pages/view/user/wallet/routes'
 
-const MY = 'pages/view/tab/my/my/index'
-const ORDER = 'pages/view/tab/order/order/index'
+const MY = TAB_ROUTES.my
+const ORDER = TAB_ROUTES.order
 const DAY = 86_400_000
 const CHINA_OFFSET = 8 * 3_600_000
 /** Paid and neither cancelled nor refunded. */
@@ -137,9 +147,9 @@ describe('home tab', () => {
     const { page, context } = await signedInAtHome()
     const home = topPage(page)
     for (const [open, route] of [
-      [() => home.locator('.home__banner').click(), 'pages/view/user/info/index'],
-      [() => home.getByText('查看明细').click(), 'pages/view/order/order-history-list/index'],
-      [() => home.locator('.van-nav-bar__right .van-icon').click(), 'pages/view/message/message/system/index'],
+      [() => home.locator('.home__banner').click(), INFO_ROUTES.profile],
+      [() => home.getByText('查看明细').click(), INCOME_ROUTES.history],
+      [() => home.locator('.van-nav-bar__right .van-icon').click(), MESSAGE_CENTER_ROUTES.center],
     ] as const) {
       await open()
       await waitForRoute(page, route)
@@ -196,13 +206,13 @@ describe('"my" tab', () => {
     await waitForRoute(page, MY)
     const my = topPage(page)
     const targets: Array<[string, string, Record<string, string>]> = [
-      ['账户余额', 'pages/view/user/wallet/my-wallet/index', {}],
-      ['我的装修攻略', 'pages/view/message/myStrategy/index', { type: '1' }],
-      ['分类管理', 'pages/view/user/shopInfo/classifyCu/index', {}],
-      ['拼团商品', 'pages/view/order/spellgoods/index', {}],
-      ['地址管理', 'pages/view/user/address/address-list/index', {}],
-      ['意见反馈', 'pages/view/index/setting/feedback/index', {}],
-      ['联系客服', 'pages/view/index/setting/service/index', {}],
+      ['账户余额', WALLET_ROUTES.wallet, {}],
+      ['我的装修攻略', MESSAGE_ROUTES.myStrategies, { type: '1' }],
+      ['分类管理', SHOP_INFO_ROUTES.categories, {}],
+      ['拼团商品', ORDER_ROUTES.groupBuy, {}],
+      ['地址管理', ADDRESS_ROUTES.list, {}],
+      ['意见反馈', SETTING_ROUTES.feedback, {}],
+      ['联系客服', SETTING_ROUTES.service, {}],
     ]
     for (const [text, route, fields] of targets) {
       await my.locator('.my__row', { hasText: text }).click()
@@ -212,9 +222,9 @@ describe('"my" tab', () => {
       await waitForRoute(page, MY)
     }
     for (const [label, route] of [
-      ['消息', 'pages/view/message/message/system/index'],
-      ['设置', 'pages/view/index/setting/setting/index'],
-      ['店铺资料', 'pages/view/user/info/index'],
+      ['消息', MESSAGE_CENTER_ROUTES.center],
+      ['设置', SETTING_ROUTES.setting],
+      ['店铺资料', INFO_ROUTES.profile],
     ]) {
       await my.getByRole('button', { name: label }).click()
       await waitForRoute(page, route)
@@ -231,10 +241,10 @@ describe('"my" tab', () => {
     const my = topPage(page)
     const reason = '身份证照片不清晰&请重新上传#2'
     const cases: Array<[number | null, string, Record<string, string>]> = [
-      [null, 'pages/view/user/shopInfo/applicationStrategy/index', { status: '-1' }],
-      [0, 'pages/view/user/shopInfo/authenStatus/index', { type: '2' }],
-      [2, 'pages/view/user/shopInfo/authenStatus/index', { type: '3', reasonStatus: '2', reason }],
-      [1, 'pages/view/user/shopInfo/applicationStrategy/index', { status: '1' }],
+      [null, SHOP_INFO_ROUTES.writerApplication, { status: '-1' }],
+      [0, SHOP_INFO_ROUTES.authenStatus, { type: '2' }],
+      [2, SHOP_INFO_ROUTES.authenStatus, { type: '3', reasonStatus: '2', reason }],
+      [1, SHOP_INFO_ROUTES.writerApplication, { status: '1' }],
     ]
     for (const [status, route, fields] of cases) {
       // The demo shop is a writer of the demo strategies; "never applied" is a shop without the row.

@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
+import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
-const TAB = 'pages/view/tab/Strategy/Strategy/index'
-const EDITOR = 'pages/view/message/addStrategy/index'
-const VIDEO = 'pages/view/message/video/index'
+const TAB = TAB_ROUTES.strategy
+const EDITOR = MESSAGE_ROUTES.addStrategy
+const VIDEO = MESSAGE_ROUTES.video
 
 const journey = journeySetup()
 

@@ -7,11 +7,13 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
+import * as WALLET_ROUTES from '../app/src/pages/view/user/wallet/routes'
 
-const WALLET = 'pages/view/user/wallet/my-wallet/index'
-const DETAILS = 'pages/view/user/wallet/consumer-detail/index'
-const ORDER_DETAIL = 'pages/view/order/orderDetail/index'
-const AFTER_SALES_DETAIL = 'pages/view/order/orderSalesDetail/index'
+const WALLET = WALLET_ROUTES.wallet
+const DETAILS = WALLET_ROUTES.details
+const ORDER_DETAIL = ORDER_ROUTES.detail
+const AFTER_SALES_DETAIL = ORDER_ROUTES.afterSalesDetail
 const DAY = 24 * 3600_000
 const CHINA = '+08:00'
 

@@ -10,16 +10,18 @@ import loginApi from '../app/src/pages/view/user/login/api'
 import settingApi from '../app/src/pages/view/index/setting/api'
 import walletApi from '../app/src/pages/view/user/wallet/api'
 import { consoleSignIn, DEMO_PASSWORD, expectToast, journeySetup, lastSmsId, openTabBar, pickPicture, screenshot, shopApi, SHOPS, signInApproved, smsCode, topPage, waitForRoute } from './support'
+import * as SETTING_ROUTES from '../app/src/pages/view/index/setting/routes'
+import * as WALLET_ROUTES from '../app/src/pages/view/user/wallet/routes'
 
-const WALLET = 'pages/view/user/wallet/my-wallet/index'
-const ACCOUNTS = 'pages/view/user/wallet/account-bind/index'
-const ALIPAY = 'pages/view/user/wallet/alipay-bind/index'
-const WECHAT = 'pages/view/user/wallet/wechat-bind/index'
-const WITHDRAW = 'pages/view/user/wallet/withdraw/index'
-const SUCCESS = 'pages/view/user/wallet/withdraw-success/index'
-const DETAILS = 'pages/view/user/wallet/consumer-detail/index'
-const MONEY_DETAIL = 'pages/view/user/wallet/money-detail/index'
-const WITHDRAWALS = 'pages/view/user/wallet/withdraw-detail/index'
+const WALLET = WALLET_ROUTES.wallet
+const ACCOUNTS = WALLET_ROUTES.accounts
+const ALIPAY = WALLET_ROUTES.alipay
+const WECHAT = WALLET_ROUTES.wechat
+const WITHDRAW = WALLET_ROUTES.withdraw
+const SUCCESS = WALLET_ROUTES.success
+const DETAILS = WALLET_ROUTES.details
+const MONEY_DETAIL = WALLET_ROUTES.moneyDetail
+const WITHDRAWALS = WALLET_ROUTES.withdrawals
 const PAY_PASSWORD = '135790'
 
 const journey = journeySetup()
@@ -145,7 +147,7 @@ describe('withdrawal', () => {
 
     // No payment password yet: the page leads to where it is set.
     await form.locator('.withdraw__foot').getByRole('button', { name: '提现', exact: true }).click()
-    await waitForRoute(page, 'pages/view/index/setting/change-pay-password/index')
+    await waitForRoute(page, SETTING_ROUTES.payPassword)
     await page.goBack()
     await waitForRoute(page, WITHDRAW)
     expect(await asShop(settingApi.postUserSet_pay_password, { set_pay_password: PAY_PASSWORD })).toMatchObject({ code: 1 })

@@ -8,8 +8,10 @@ import { warmUpDialogs } from './platform/ui'
 import { publishScreenMetrics } from './config/screen'
 import { useStore } from './store'
 import { startChatConnection } from './common/chat/connection'
+import type { Route } from './config/routes'
 
-export const MESSAGE_CENTER = 'pages/view/message/message/system/index'
+// A checked literal, not the message centre's list: the first page's script carries only this.
+export const MESSAGE_CENTER: Route = 'pages/view/message/message/system/index'
 
 export async function startApp(): Promise<void> {
   on('loginSuccess', startChatConnection)

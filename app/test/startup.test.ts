@@ -4,6 +4,7 @@ import { chatConnectionStarts } from '@/common/chat/connection'
 import { setStorageSync } from '@/platform/storage'
 import { off } from '@/platform/events'
 import { installTestPages, routes } from './helpers'
+import { GOODS_ROUTES, LOGIN_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 describe('start-up', () => {
   beforeEach(() => {
@@ -17,14 +18,14 @@ describe('start-up', () => {
     setStorageSync('apply', '1')
     const before = chatConnectionStarts()
     await startApp()
-    expect(routes()).toEqual(['pages/view/tab/home/home/index'])
+    expect(routes()).toEqual([TAB_ROUTES.home])
     expect(chatConnectionStarts() - before).toBe(1)
   })
 
   it('starts no chat connection on a fresh install', async () => {
     const before = chatConnectionStarts()
     await startApp()
-    expect(routes()).toEqual(['pages/view/user/login/login-password/index'])
+    expect(routes()).toEqual([LOGIN_ROUTES.password])
     expect(chatConnectionStarts()).toBe(before)
   })
 
@@ -35,13 +36,13 @@ describe('start-up', () => {
     await new Promise((r) => setTimeout(r, 0))
     handleForeground()
     await new Promise((r) => setTimeout(r, 0))
-    expect(routes()).toEqual(['pages/view/user/login/login-password/index', 'pages/view/goods/goodsdetail/goods-detail/index'])
+    expect(routes()).toEqual([LOGIN_ROUTES.password, GOODS_ROUTES.detail])
     expect(location.search).toBe('')
   })
 
   it('opens nothing for launch arguments without "?"', async () => {
     await startApp()
     handleForeground()
-    expect(routes()).toEqual(['pages/view/user/login/login-password/index'])
+    expect(routes()).toEqual([LOGIN_ROUTES.password])
   })
 })

@@ -1,6 +1,7 @@
 // Settings of the app. The server origin defaults to the origin the app is served from, so the
 // one server that serves the app also answers its API; VITE_BASE_URL points elsewhere.
 import { getAppVersion, getSystemInfoSync } from '@/platform/device'
+import { LOGIN_ROUTE } from './pages'
 
 const env = import.meta.env
 
@@ -25,7 +26,7 @@ export const AMAP_KEY: string = env.VITE_AMAP_KEY || '6f1a0c3e9b5d4f7a8c2e1b0d3a
 export const PAGE_SIZE = 15
 /** Sent as is_test with every verification-code request; 1 shows the returned code. */
 export const IS_DEV: number = Number(env.VITE_IS_DEV ?? 0) === 1 ? 1 : 0
-export const LOGIN_PAGE_URL = '/pages/view/user/login/login-password/index'
+export const LOGIN_PAGE_URL = `/${LOGIN_ROUTE}`
 
 export const SYSTEM_CONFIG = {
   logo: '/static/logo.png',

@@ -1,5 +1,9 @@
 // Toasts, the confirm dialog, the blocking loading indicator and action sheets, over Vant.
 
+/**
+ * The theme colour as a string, for code that draws with it or hands it on (the poster's canvas,
+ * the dialogs' confirm colour). Styles use var(--zyj-theme) from styles/base.css, the same colour.
+ */
 export const THEME_COLOR = '#00A070'
 
 export interface ToastOptions {

@@ -1,20 +1,15 @@
 // The store: the signed-in shop's account record, mirrored to key-value storage, and the
 // phone number typed last on a sign-in page.
-import { defineStore } from 'pinia'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { defineStore, getActivePinia } from 'pinia'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { emit } from '@/platform/events'
 import { reLaunch } from '@/platform/navigation'
 import { HOME_TAB, LOGIN_ROUTE } from '@/config/pages'
 import { THEME_COLOR } from '@/platform/ui'
 import type { ShopAccount } from '@/types/account'
-import { session } from './session'
-import { closeChatConnection } from '@/common/chat/connection'
+import { APPLY, onSignOut, session, signOut, USER_INFO } from './session'
 
-export const USER_INFO = 'USER_INFO'
-export const APPLY = 'apply'
-export const USER_TOKEN = 'USER_TOKEN'
-/** The home figures last shown, kept for a quick start; they go with the sign-out. */
-export const HOME_INFO = 'HOME_INFO'
+export { APPLY, HOME_INFO, USER_INFO, USER_TOKEN } from './session'
 
 export const useStore = defineStore('app', {
   state: () => ({
@@ -45,8 +40,8 @@ export const useStore = defineStore('app', {
     },
 
     /**
-     * Merges a sign-in reply into the record. A record left in memory by a forced sign-out may
-     * belong to another shop: it is merged into only when the ids match, else replaced.
+     * Merges a sign-in reply into the record. A record held may belong to another shop: it is
+     * merged into only when the ids match, else replaced.
      */
     updateUserInfo(record: Partial<ShopAccount>): void {
       const held = this.userInfo
@@ -58,19 +53,19 @@ export const useStore = defineStore('app', {
       if (next.user_token) session.token = next.user_token
     },
 
+    /** The shop signs out: everything its session left goes (see `signOut`). */
     logout(): void {
-      closeChatConnection()
-      this.userInfo = null
-      session.userInfo = null
-      session.token = ''
-      removeStorageSync(USER_INFO)
-      removeStorageSync(APPLY)
-      removeStorageSync(HOME_INFO)
-      void reLaunch(LOGIN_ROUTE)
+      signOut()
     },
 
     sharePhone(phone: string): void {
       this.phone = phone
     },
   },
+})
+
+// Every sign-out, the forced one of the HTTP client too, lets go of the state's record.
+onSignOut(() => {
+  const pinia = getActivePinia()
+  if (pinia) useStore(pinia).userInfo = null
 })

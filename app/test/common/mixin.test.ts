@@ -7,9 +7,10 @@ import { on, off } from '@/platform/events'
 import { navigateTo, stack } from '@/platform/navigation'
 import * as ui from '@/platform/ui'
 import { installTestPages, routes } from '../helpers'
+import { LOGIN_ROUTES, SHOP_INFO_ROUTES, TAB_ROUTES } from '@/config/routes'
 
-const LOGIN = 'pages/view/user/login/login-password/index'
-const STATUS = 'pages/view/user/shopInfo/authenStatus/index'
+const LOGIN = LOGIN_ROUTES.password
+const STATUS = SHOP_INFO_ROUTES.authenStatus
 
 describe('join-state routing', () => {
   beforeEach(async () => {
@@ -18,7 +19,7 @@ describe('join-state routing', () => {
   })
 
   it.each([
-    [0, undefined, 'pages/view/user/shopInfo/authentication/index', {}, '0'],
+    [0, undefined, SHOP_INFO_ROUTES.authentication, {}, '0'],
     [1, undefined, STATUS, { type: '2' }, '0'],
     [3, '资料不全 & 照片模糊 #2', STATUS, { type: '3', reason: '资料不全 & 照片模糊 #2' }, '0'],
   ])('joinin_state %i opens its page on top of the sign-in page', async (state, reason, route, query, apply) => {
@@ -43,7 +44,7 @@ describe('join-state routing', () => {
     on('loginSuccess', started)
     await routeByJoinState(ref(true))
     off('loginSuccess', started)
-    expect(routes()).toEqual(['pages/view/tab/home/home/index'])
+    expect(routes()).toEqual([TAB_ROUTES.home])
     expect(started).toHaveBeenCalledOnce()
     expect(getStorageSync('apply')).toBe('1')
   })
@@ -63,7 +64,7 @@ describe('tap handler', () => {
   beforeEach(async () => {
     installTestPages()
     await navigateTo(LOGIN)
-    await navigateTo('pages/view/user/login/register/index')
+    await navigateTo(LOGIN_ROUTES.register)
   })
 
   const tap = (dataset: Record<string, string>) => {
@@ -75,13 +76,13 @@ describe('tap handler', () => {
   }
 
   it.each([
-    ['"#" does nothing', { url: '#' }, [LOGIN, 'pages/view/user/login/register/index']],
+    ['"#" does nothing', { url: '#' }, [LOGIN, LOGIN_ROUTES.register]],
     ['no url goes back', {}, [LOGIN]],
     ['BACK goes back', { type: 'BACK', url: 'x' }, [LOGIN]],
-    ['plain opens on top', { url: '/pages/view/user/login/forget/index' }, [LOGIN, 'pages/view/user/login/register/index', 'pages/view/user/login/forget/index']],
-    ['REDIRECT replaces', { url: '/pages/view/user/login/forget/index', type: 'REDIRECT' }, [LOGIN, 'pages/view/user/login/forget/index']],
-    ['RELAUNCH empties the stack', { url: '/pages/view/user/login/forget/index', type: 'RELAUNCH' }, ['pages/view/user/login/forget/index']],
-    ['SWITCH shows a tab', { url: '/pages/view/tab/my/my/index', type: 'SWITCH' }, ['pages/view/tab/my/my/index']],
+    ['plain opens on top', { url: `/${LOGIN_ROUTES.forget}` }, [LOGIN, LOGIN_ROUTES.register, LOGIN_ROUTES.forget]],
+    ['REDIRECT replaces', { url: `/${LOGIN_ROUTES.forget}`, type: 'REDIRECT' }, [LOGIN, LOGIN_ROUTES.forget]],
+    ['RELAUNCH empties the stack', { url: `/${LOGIN_ROUTES.forget}`, type: 'RELAUNCH' }, [LOGIN_ROUTES.forget]],
+    ['SWITCH shows a tab', { url: `/${TAB_ROUTES.my}`, type: 'SWITCH' }, [TAB_ROUTES.my]],
   ])('%s', async (_, dataset, expected) => {
     await tap(dataset)
     expect(routes()).toEqual(expected)

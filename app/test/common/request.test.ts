@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Request, type ClientServices } from '@/common/api/request'
 import type { HttpRequestOptions } from '@/platform/http'
+import loginApi from '@/pages/view/user/login/api'
+import orderApi from '@/pages/view/order/api'
 
 /** A fake platform HTTP layer: every call waits until the test answers it. */
 function fakeClient() {
@@ -41,8 +43,8 @@ const settled = async (p: Promise<unknown>) => {
 describe('HTTP client', () => {
   it('aborts the older of two identical POSTs silently; only the newer answers', async () => {
     const { client, services, calls, answer } = fakeClient()
-    const first = client.post('/v1/5c78dbfd977cf', { a: 1 })
-    const second = client.post('/v1/5c78dbfd977cf', { a: 2 })
+    const first = client.post(loginApi.postloginByAccount, { a: 1 })
+    const second = client.post(loginApi.postloginByAccount, { a: 2 })
     expect(calls[0]!.aborted).toBe(true)
     answer(1, 200, { code: 1, msg: 'ok', data: {} })
     expect(await settled(first)).toBe('pending')
@@ -53,13 +55,13 @@ describe('HTTP client', () => {
 
   it('keys GET and POST apart, and never aborts the exempt endpoint', async () => {
     const { client, calls } = fakeClient()
-    client.get('/v1/600fe7739e028')
-    client.post('/v1/600fe7739e028')
+    client.get(orderApi.myGetShopOrderList)
+    client.post(orderApi.myGetShopOrderList)
     client.post('/v1/60d2a8877ad06')
     client.post('/v1/60d2a8877ad06')
     expect(calls.map((c) => c.aborted)).toEqual([false, false, false, false])
     expect(calls[0]!.method).toBe('GET')
-    expect(calls[0]!.url).toBe('https://shop.example/api/v1/600fe7739e028')
+    expect(calls[0]!.url).toBe(`https://shop.example/api${orderApi.myGetShopOrderList}`)
   })
 
   it('sends defaults and what the request hook merges in, and uses absolute addresses unchanged', () => {
@@ -86,7 +88,7 @@ describe('HTTP client', () => {
 
   it.each(['-202', -201, '-203'])('signs the shop out on code %s and never settles', async (code) => {
     const { client, services, answer } = fakeClient()
-    const call = client.post('/v1/600e85734f491')
+    const call = client.post(loginApi.getIdcardStatus)
     answer(0, 200, { code, msg: 'expired' })
     expect(await settled(call)).toBe('pending')
     expect(services.toast).toHaveBeenCalledWith('登录失效 请重新登录')

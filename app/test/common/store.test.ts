@@ -3,7 +3,16 @@ import { useStore } from '@/store'
 import { session } from '@/store/session'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { on, off } from '@/platform/events'
+import { http } from '@/common/api'
+import api from '@/pages/view/user/login/api'
 import { installTestPages, routes } from '../helpers'
+import { fakeNetwork } from '../pages/tab/support'
+import { LOGIN_ROUTES, TAB_ROUTES } from '@/config/routes'
+
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  request: vi.fn(),
+}))
 
 const shop = (fields: Record<string, unknown>) => ({ user_name: 'a', user_nickname: 'a', head_img: '', mobile: '', hand_password: '', ...fields })
 
@@ -15,9 +24,9 @@ describe('store', () => {
   })
 
   it.each([
-    ['no stored record', null, undefined, 'pages/view/user/login/login-password/index', 0],
-    ['an approved shop', shop({ id: 1, user_token: 't1' }), '1', 'pages/view/tab/home/home/index', 1],
-    ['a shop not yet approved', shop({ id: 1, user_token: 't1' }), '0', 'pages/view/user/login/login-password/index', 0],
+    ['no stored record', null, undefined, LOGIN_ROUTES.password, 0],
+    ['an approved shop', shop({ id: 1, user_token: 't1' }), '1', TAB_ROUTES.home, 1],
+    ['a shop not yet approved', shop({ id: 1, user_token: 't1' }), '0', LOGIN_ROUTES.password, 0],
   ])('launches with %s', async (_, record, apply, first, raises) => {
     if (record) setStorageSync('USER_INFO', record)
     if (apply !== undefined) setStorageSync('apply', apply)
@@ -58,6 +67,23 @@ describe('store', () => {
     expect(getStorageSync('apply')).toBe('')
     expect(getStorageSync('USER_TOKEN')).toBe('kept')
     expect(session.token).toBe('')
-    expect(routes()).toEqual(['pages/view/user/login/login-password/index'])
+    expect(routes()).toEqual([LOGIN_ROUTES.password])
+  })
+
+  it.each([
+    ['the shop signs out', () => useStore().logout()],
+    ['the server says the sign-in expired', () => void http.post(api.getIdcardStatus)],
+  ])('lets go of the same when %s: record, join flag, home figures, the held record', async (_, signOut) => {
+    fakeNetwork({ [api.getIdcardStatus]: [{ code: -202, msg: 'expired' }] })
+    const store = useStore()
+    store.updateUserInfo(shop({ id: 1, user_token: 't1' }))
+    setStorageSync('apply', '1')
+    setStorageSync('HOME_INFO', { shop: 1 })
+    signOut()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([getStorageSync('USER_INFO'), getStorageSync('apply'), getStorageSync('HOME_INFO')]).toEqual(['', '', ''])
+    expect(store.userInfo).toBeNull()
+    expect(session).toEqual({ token: '', userInfo: null })
+    expect(routes()).toEqual([LOGIN_ROUTES.password])
   })
 })

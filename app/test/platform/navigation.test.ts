@@ -15,11 +15,12 @@ import {
   type PageLoader,
 } from '@/platform/navigation'
 import { installTestPages, routes } from '../helpers'
+import { LOGIN_ROUTES, TAB_ROUTES } from '@/config/routes'
 
-const LOGIN = 'pages/view/user/login/login-password/index'
-const HOME = 'pages/view/tab/home/home/index'
-const MY = 'pages/view/tab/my/my/index'
-const CODE = 'pages/view/user/login/login-code/index'
+const LOGIN = LOGIN_ROUTES.password
+const HOME = TAB_ROUTES.home
+const MY = TAB_ROUTES.my
+const CODE = LOGIN_ROUTES.code
 
 describe('page addresses', () => {
   it.each([
@@ -46,8 +47,8 @@ describe('page stack', () => {
 
   it('opens, replaces and closes pages, mirroring them in the history', async () => {
     await navigateTo(CODE)
-    await redirectTo('pages/view/user/login/forget/index')
-    expect(routes()).toEqual([LOGIN, 'pages/view/user/login/forget/index'])
+    await redirectTo(LOGIN_ROUTES.forget)
+    expect(routes()).toEqual([LOGIN, LOGIN_ROUTES.forget])
     expect(history.entries).toHaveLength(2)
     navigateBack()
     expect(routes()).toEqual([LOGIN])

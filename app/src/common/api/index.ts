@@ -6,10 +6,7 @@ import { emit } from '@/platform/events'
 import { stopPullDownRefresh } from '@/platform/navigation'
 import { removeStorageSync } from '@/platform/storage'
 import { API_BASE_URL, TIMEOUT } from '@/config'
-import { session } from '@/store/session'
-import { USER_INFO, USER_TOKEN } from '@/store'
-import { navigateToLogin } from '@/common/utils'
-import { closeChatConnection } from '@/common/chat/connection'
+import { session, signOut, USER_TOKEN } from '@/store/session'
 import { Request } from './request'
 
 // The merged table `apiUrls` is imported from './endpoints' where needed: pages read their own
@@ -21,13 +18,11 @@ export const http = new Request({
   toast: (text) => showToast({ title: text, icon: 'none', position: 'bottom', duration: 1500 }),
   emit,
   stopPullDownRefresh,
+  // The sign-in expired: the same sign-out as the shop's own, and the token key an older
+  // install may have left goes too.
   signOut() {
-    closeChatConnection()
-    session.token = ''
-    session.userInfo = null
     removeStorageSync(USER_TOKEN)
-    removeStorageSync(USER_INFO)
-    navigateToLogin()
+    signOut()
   },
 })
 

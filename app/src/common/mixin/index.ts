@@ -13,6 +13,7 @@ import { setNavigationBarTitle } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { APPLY } from '@/store'
 import type { JoinState } from '@/types/account'
+import type { Route } from '@/config/routes'
 
 const tapRouter = new Router(needLoginPages)
 
@@ -46,8 +47,9 @@ export function handleJump(event: Event): void {
 
 const SIGNED_IN_TOAST = 1000
 
-export const AUTHEN_STATUS = 'pages/view/user/shopInfo/authenStatus/index'
-export const AUTHENTICATION = 'pages/view/user/shopInfo/authentication/index'
+// Checked literals, not the shop-info list: the first page's script carries only these two.
+export const AUTHEN_STATUS: Route = 'pages/view/user/shopInfo/authenStatus/index'
+export const AUTHENTICATION: Route = 'pages/view/user/shopInfo/authentication/index'
 
 /**
  * Where a shop goes right after signing in, by its join state: the join application, its

@@ -12,12 +12,13 @@ import { hideLoading, showLoading } from '@/platform/ui'
 import { isGroupBuy } from '@/components/orderList.vue'
 import type { RevisePricePayload } from '@/components/revisePrice.vue'
 import type { OrderRecord } from '@/types/order'
+import * as ORDER_ROUTES from '@/pages/view/order/routes'
 
 export const ORDER_PAGES = {
-  detail: 'pages/view/order/orderDetail/index',
-  shipping: 'pages/view/order/fillInExpress/index',
-  tracking: 'pages/view/order/express-delivery/index',
-  evaluations: 'pages/view/order/evaluationDetail/index',
+  detail: ORDER_ROUTES.detail,
+  shipping: ORDER_ROUTES.fillInExpress,
+  tracking: ORDER_ROUTES.delivery,
+  evaluations: ORDER_ROUTES.evaluations,
 } as const
 
 /** "order" for the order tab, "orderDetail" for the order detail. */

@@ -13,10 +13,12 @@ import { onLoad, onUnload } from '@/platform/navigation'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Address } from '@/types/address'
 import type { AfterSalesRecord } from '@/types/after-sales'
+import * as ORDER_ROUTES from '@/pages/view/order/routes'
+import * as ADDRESS_ROUTES from '@/pages/view/user/address/routes'
 
-export const SALES_DETAIL = 'pages/view/order/orderSalesDetail/index'
-export const ADDRESS_LIST = 'pages/view/user/address/address-list/index'
-export const EXPRESS_DELIVERY = 'pages/view/order/express-delivery/index'
+export const SALES_DETAIL = ORDER_ROUTES.afterSalesDetail
+export const ADDRESS_LIST = ADDRESS_ROUTES.list
+export const EXPRESS_DELIVERY = ORDER_ROUTES.delivery
 
 // ---- the state table ----
 

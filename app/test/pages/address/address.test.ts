@@ -11,16 +11,17 @@ import { stack } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import type { Address } from '@/types/address'
 import { answerDialogs, fakeNetwork, openPage, recordToasts, toastTexts, type Reply } from '../goods/support'
+import { ADDRESS_ROUTES, ORDER_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const LIST = 'pages/view/user/address/address-list/index'
-const EDITOR = 'pages/view/user/address/address-add/index'
-const MY_TAB = 'pages/view/tab/my/my/index'
-const SALES = 'pages/view/order/afterSales/index'
+const LIST = ADDRESS_ROUTES.list
+const EDITOR = ADDRESS_ROUTES.add
+const MY_TAB = TAB_ROUTES.my
+const SALES = ORDER_ROUTES.afterSales
 
 const STANDARD = [
   { id: 1, name: '家' },

@@ -9,16 +9,17 @@ import { emit, listenerCount } from '@/platform/events'
 import { callHooks, navigateBack, stack } from '@/platform/navigation'
 import type { AfterSalesDetail, AfterSalesRecord } from '@/types/after-sales'
 import { answerDialogs, fakeNetwork, openPage, recordToasts, toastTexts, type Reply } from '../goods/support'
+import { ADDRESS_ROUTES, ORDER_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const LIST_ROUTE = 'pages/view/order/afterSales/index'
-const DETAIL_ROUTE = 'pages/view/order/orderSalesDetail/index'
-const ORDER_TAB = 'pages/view/tab/order/order/index'
-const ADDRESS_LIST = 'pages/view/user/address/address-list/index'
+const LIST_ROUTE = ORDER_ROUTES.afterSales
+const DETAIL_ROUTE = ORDER_ROUTES.afterSalesDetail
+const ORDER_TAB = TAB_ROUTES.order
+const ADDRESS_LIST = ADDRESS_ROUTES.list
 
 const record = (fields: Partial<AfterSalesRecord> = {}): AfterSalesRecord => ({
   id: 31,

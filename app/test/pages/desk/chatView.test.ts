@@ -11,11 +11,12 @@ import * as media from '@/platform/media'
 import { navigateBack } from '@/platform/navigation'
 import { openPage, SHOP_ID } from '../goods/support'
 import { FakeSocket, useFakeSocket } from './fakeSocket'
+import { MESSAGE_ROUTES } from '@/config/routes'
 
 vi.mock('@/common/utils/upload-file-to-oss', () => ({ uploadPictures: vi.fn() }))
 
-const ROUTE = 'pages/view/message/service/service/index'
-const DESK = 'pages/view/message/service/service-merchant/index'
+const ROUTE = MESSAGE_ROUTES.service
+const DESK = MESSAGE_ROUTES.desk
 
 useFakeSocket()
 

@@ -7,8 +7,9 @@ import { navigateBack } from '@/platform/navigation'
 import { routes } from '../../helpers'
 import { openPage, SHOP_ID } from '../goods/support'
 import { FakeSocket, useFakeSocket } from './fakeSocket'
+import { MESSAGE_ROUTES } from '@/config/routes'
 
-const ROUTE = 'pages/view/message/service/service-merchant/index'
+const ROUTE = MESSAGE_ROUTES.desk
 
 useFakeSocket()
 /** The page stack mounted last: one at a time, so that one desk page holds the conversation. */

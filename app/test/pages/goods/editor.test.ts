@@ -9,14 +9,15 @@ import { navigateBack, stack } from '@/platform/navigation'
 import { clearStorageSync } from '@/platform/storage'
 import { routes, topQuery } from '../tab/support'
 import { answerDialogs, fakeNetwork, openPage, recordToasts, ROUTES, SHOP_ID, toastTexts, type Reply } from './support'
+import { SHOP_INFO_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const SPECS = 'pages/view/user/shopInfo/shopSpecifications/index'
-const STATUS = 'pages/view/user/shopInfo/authenStatus/index'
+const SPECS = SHOP_INFO_ROUTES.specifications
+const STATUS = SHOP_INFO_ROUTES.authenStatus
 const tree = [{ id: 1, name: '灯具照明', son_list: [{ id: 11, name: '吸顶灯' }] }]
 const templates = [{ id: 3, name: '全国包邮' }, { id: 4, name: '大件物流到付' }]
 

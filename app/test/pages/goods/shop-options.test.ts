@@ -6,14 +6,15 @@ import { off, on } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
 import type { SkuRow, SpecDefinition, OptionRowsResult } from '@/types/sku'
 import { answerDialogs, fakeNetwork, openPage, recordToasts, toastTexts, type Reply } from './support'
+import { SHOP_INFO_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const ROUTE = 'pages/view/user/shopInfo/shopSpecifications/index'
-const EDITOR = 'pages/view/user/shopInfo/addShopInfo/index'
+const ROUTE = SHOP_INFO_ROUTES.specifications
+const EDITOR = SHOP_INFO_ROUTES.goodsEditor
 
 const specs: SpecDefinition[] = [
   { spec_name: '颜色', spec_id: 1, list: [{ item_name: '红', item_id: 11 }, { item_name: '蓝', item_id: 12 }] },

@@ -9,6 +9,7 @@ import * as ui from '@/platform/ui'
 import { useStore } from '@/store'
 import type { GoodsRow } from '@/types/goods'
 import { mountStack } from '../shopInfo/pageStack'
+import { GOODS_ROUTES, ORDER_ROUTES, SHOP_INFO_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 export { fakeNetwork, type Reply } from '../tab/support'
 
@@ -16,13 +17,13 @@ export const API = goodsApi
 export const SHOP_ID = 7
 
 export const ROUTES = {
-  goodsTab: 'pages/view/tab/goodsmanagement/goodsmanagement/index',
-  categories: 'pages/view/user/shopInfo/classifyCu/index',
-  editor: 'pages/view/user/shopInfo/addShopInfo/index',
-  list: 'pages/view/order/management/management/index',
-  batch: 'pages/view/order/batchManagement/index',
-  detail: 'pages/view/goods/goodsdetail/goods-detail/index',
-  comments: 'pages/view/goods/goodsdetail/goods-comment/index',
+  goodsTab: TAB_ROUTES.goods,
+  categories: SHOP_INFO_ROUTES.categories,
+  editor: SHOP_INFO_ROUTES.goodsEditor,
+  list: ORDER_ROUTES.management,
+  batch: ORDER_ROUTES.batchManagement,
+  detail: GOODS_ROUTES.detail,
+  comments: GOODS_ROUTES.comments,
 } as const
 
 let serial = 0

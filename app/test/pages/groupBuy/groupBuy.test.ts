@@ -10,6 +10,7 @@ import Editor from '@/pages/view/order/editSpellgoods/index.vue'
 import { emit } from '@/platform/events'
 import { stack } from '@/platform/navigation'
 import { answerDialogs, fakeNetwork, goodsPage, goodsRow, openPage, recordToasts, toastTexts } from '../goods/support'
+import { ORDER_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -17,9 +18,9 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 }))
 
 const ROUTES = {
-  list: 'pages/view/order/spellgoods/index',
-  pick: 'pages/view/order/addSpellgoods/index',
-  editor: 'pages/view/order/editSpellgoods/index',
+  list: ORDER_ROUTES.groupBuy,
+  pick: ORDER_ROUTES.addGroupBuy,
+  editor: ORDER_ROUTES.editGroupBuy,
 }
 
 let toast: ReturnType<typeof recordToasts>

@@ -12,14 +12,15 @@ import Forget from '@/pages/view/user/login/forget/index.vue'
 import UserAgreement from '@/pages/view/user/login/user-agreement/index.vue'
 import { routes } from '../../helpers'
 import { mountStack } from './pageStack'
+import { LOGIN_ROUTES, SHOP_INFO_ROUTES } from '@/config/routes'
 
-const LOGIN = 'pages/view/user/login/login-password/index'
-const CODE = 'pages/view/user/login/login-code/index'
-const BIND = 'pages/view/user/login/bind-phone/index'
-const REGISTER = 'pages/view/user/login/register/index'
-const FORGET = 'pages/view/user/login/forget/index'
-const AGREEMENT = 'pages/view/user/login/user-agreement/index'
-const AUTHENTICATION = 'pages/view/user/shopInfo/authentication/index'
+const LOGIN = LOGIN_ROUTES.password
+const CODE = LOGIN_ROUTES.code
+const BIND = LOGIN_ROUTES.bindPhone
+const REGISTER = LOGIN_ROUTES.register
+const FORGET = LOGIN_ROUTES.forget
+const AGREEMENT = LOGIN_ROUTES.agreement
+const AUTHENTICATION = SHOP_INFO_ROUTES.authentication
 
 const PAGES = {
   [LOGIN]: LoginPassword,

@@ -9,12 +9,13 @@ import BindPhone from '@/pages/view/user/login/bind-phone/index.vue'
 import Register from '@/pages/view/user/login/register/index.vue'
 import Forget from '@/pages/view/user/login/forget/index.vue'
 import { mountStack } from './pageStack'
+import { LOGIN_ROUTES } from '@/config/routes'
 
 const ROUTES = {
-  code: 'pages/view/user/login/login-code/index',
-  bind: 'pages/view/user/login/bind-phone/index',
-  register: 'pages/view/user/login/register/index',
-  forget: 'pages/view/user/login/forget/index',
+  code: LOGIN_ROUTES.code,
+  bind: LOGIN_ROUTES.bindPhone,
+  register: LOGIN_ROUTES.register,
+  forget: LOGIN_ROUTES.forget,
 }
 
 interface Form {

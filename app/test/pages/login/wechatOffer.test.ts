@@ -6,8 +6,9 @@ import api from '@/pages/view/user/login/api'
 import { navigateTo } from '@/platform/navigation'
 import LoginPassword from '@/pages/view/user/login/login-password/index.vue'
 import { mountStack } from './pageStack'
+import { LOGIN_ROUTES } from '@/config/routes'
 
-const LOGIN = 'pages/view/user/login/login-password/index'
+const LOGIN = LOGIN_ROUTES.password
 
 it('asks about WeChat after the form is on screen and shows its button once offered', async () => {
   const post = vi.spyOn(http, 'post').mockResolvedValue({ data: { code: 1, msg: '', data: { is_show: 1 } } } as any)

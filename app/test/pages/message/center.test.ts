@@ -10,6 +10,7 @@ import Video from '@/pages/view/message/video/index.vue'
 import { emit } from '@/platform/events'
 import { navigateBack, stack } from '@/platform/navigation'
 import { fakeNetwork, openPage, SHOP_ID, type Reply } from '../goods/support'
+import { MESSAGE_CENTER_ROUTES, MESSAGE_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -17,11 +18,11 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 }))
 
 const ROUTES = {
-  center: 'pages/view/message/message/system/index',
-  list: 'pages/view/message/message/message-list/index',
-  detail: 'pages/view/message/message/message-system/index',
-  chat: 'pages/view/message/message/message-detail/index',
-  video: 'pages/view/message/video/index',
+  center: MESSAGE_CENTER_ROUTES.center,
+  list: MESSAGE_CENTER_ROUTES.notices,
+  detail: MESSAGE_CENTER_ROUTES.notice,
+  chat: MESSAGE_CENTER_ROUTES.chat,
+  video: MESSAGE_ROUTES.video,
 } as const
 
 const categories = (counts: number[]): Reply => ({

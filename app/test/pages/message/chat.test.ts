@@ -10,6 +10,7 @@ import { uploadPictures } from '@/common/utils/upload-file-to-oss'
 import { emit, listenerCount } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
 import { fakeNetwork, openPage, recordToasts, SHOP_ID, toastTexts, type Reply } from '../goods/support'
+import { MESSAGE_CENTER_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -18,7 +19,7 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 vi.mock('@/common/chat/live', () => ({ sendChatMessage: vi.fn() }))
 vi.mock('@/common/utils/upload-file-to-oss', () => ({ uploadPictures: vi.fn() }))
 
-const ROUTE = 'pages/view/message/message/message-detail/index'
+const ROUTE = MESSAGE_CENTER_ROUTES.chat
 const OWN = `user-${SHOP_ID}`
 const PARTNER = 'user-c9'
 

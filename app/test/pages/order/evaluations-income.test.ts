@@ -6,14 +6,15 @@ import FuCalendar from '@/components/fuCalendar.vue'
 import api from '@/pages/view/order/api'
 import { callHooks, stack } from '@/platform/navigation'
 import { fakeNetwork, openPage, recordToasts } from '../goods/support'
+import { INCOME_ROUTES, ORDER_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const ORDER_TAB = 'pages/view/tab/order/order/index'
-const HOME = 'pages/view/tab/home/home/index'
+const ORDER_TAB = TAB_ROUTES.order
+const HOME = TAB_ROUTES.home
 
 beforeEach(() => {
   recordToasts()
@@ -35,7 +36,7 @@ const line = (name: string, content: string | null) => ({
 describe('the evaluations of an order', () => {
   it('shows each goods line with its own evaluation, and says so for a line not evaluated', async () => {
     const network = fakeNetwork({ [api.myPostGetOrderComment]: [{ code: 1, msg: '', data: [line('吸顶灯', '很亮'), line('台灯', '好看'), line('壁灯', null)] }] })
-    const { page } = await openPage('pages/view/order/evaluationDetail/index', EvaluationPage, { order_sn: 'ZY1' }, [ORDER_TAB])
+    const { page } = await openPage(ORDER_ROUTES.evaluations, EvaluationPage, { order_sn: 'ZY1' }, [ORDER_TAB])
     expect(network.calls.map((c) => c.data)).toEqual([{ order_sn: 'ZY1' }])
     expect(page().findAll('.evaluations__heading').map((h) => h.text())).toEqual(['用户评价(1)', '用户评价(1)', '用户评价(0)'])
     expect(page().findAll('.fu-evaluate').map((c) => c.text().includes('很亮') || c.text().includes('好看'))).toEqual([true, true])
@@ -48,7 +49,7 @@ describe('the income history', () => {
 
   async function openIncome() {
     const network = fakeNetwork({ [api.myPostShopGetMoneyLog]: [{ code: 1, msg: '', data: { data: [entry('ZY1'), entry('ZY2')], total: 2, last_page: 1 } }] })
-    const opened = await openPage('pages/view/order/order-history-list/index', IncomePage, {}, [HOME])
+    const opened = await openPage(INCOME_ROUTES.history, IncomePage, {}, [HOME])
     const sent = () => network.calls.map((c) => c.data)
     return { ...opened, sent }
   }
@@ -70,7 +71,7 @@ describe('the income history', () => {
         },
       ],
     })
-    const { page } = await openPage('pages/view/order/order-history-list/index', IncomePage, {}, [HOME])
+    const { page } = await openPage(INCOME_ROUTES.history, IncomePage, {}, [HOME])
     const [refund, income] = page().findAll('.income__row')
     expect(refund!.text()).toBe('ZY1退款时间：2026-12-05 09:30:00售后退款-￥328.00')
     expect(refund!.get('.income__money').classes()).toContain('income__money--out')

@@ -2,18 +2,19 @@
 // of the goods pages' tests (the real page on the stack over a fake network, recorded toasts).
 import { flushPromises } from '@vue/test-utils'
 import type { OrderDetail, OrderGoods, OrderRecord } from '@/types/order'
+import { ORDER_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 export { openPage, recordToasts, toastTexts } from '../goods/support'
 export { fakeNetwork, openTab, routes, type Reply } from '../tab/support'
 
 export const ROUTES = {
-  orderTab: 'pages/view/tab/order/order/index',
-  afterSales: 'pages/view/order/afterSales/index',
-  detail: 'pages/view/order/orderDetail/index',
-  shipping: 'pages/view/order/fillInExpress/index',
-  companies: 'pages/view/order/afterorder/index',
-  tracking: 'pages/view/order/express-delivery/index',
-  evaluations: 'pages/view/order/evaluationDetail/index',
+  orderTab: TAB_ROUTES.order,
+  afterSales: ORDER_ROUTES.afterSales,
+  detail: ORDER_ROUTES.detail,
+  shipping: ORDER_ROUTES.fillInExpress,
+  companies: ORDER_ROUTES.expressCompany,
+  tracking: ORDER_ROUTES.delivery,
+  evaluations: ORDER_ROUTES.evaluations,
 } as const
 
 let serial = 0

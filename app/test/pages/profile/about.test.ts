@@ -3,14 +3,15 @@ import api from '@/pages/view/index/setting/api'
 import About from '@/pages/view/index/setting/about/index.vue'
 import * as ui from '@/platform/ui'
 import { fakeNetwork, openPage, type Reply } from '../goods/support'
+import { SETTING_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const ABOUT = 'pages/view/index/setting/about/index'
-const SETTING = 'pages/view/index/setting/setting/index'
+const ABOUT = SETTING_ROUTES.about
+const SETTING = SETTING_ROUTES.setting
 
 afterEach(() => vi.restoreAllMocks())
 

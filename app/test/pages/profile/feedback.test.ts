@@ -6,14 +6,15 @@ import { feedbackProblem, type FeedbackForm } from '@/pages/view/index/setting/f
 import { stack } from '@/platform/navigation'
 import { fakeNetwork, openPage, recordToasts, toastTexts, type Reply } from '../goods/support'
 import { pickAndStore } from './support'
+import { SETTING_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const FEEDBACK = 'pages/view/index/setting/feedback/index'
-const MY = 'pages/view/tab/my/my/index'
+const FEEDBACK = SETTING_ROUTES.feedback
+const MY = TAB_ROUTES.my
 const TYPES = [{ id: 1, title: '功能异常' }, { id: 3, title: '功能建议' }]
 const ok = (data: unknown = {}, msg = ''): Reply => ({ code: 1, msg, data })
 

@@ -6,15 +6,16 @@ import { navigateBack, stack } from '@/platform/navigation'
 import * as ui from '@/platform/ui'
 import { fakeNetwork, openPage, recordToasts, SHOP_ID, toastTexts, type Reply } from '../goods/support'
 import { pickAndStore } from './support'
+import { INFO_ROUTES, SHOP_INFO_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const PROFILE = 'pages/view/user/info/index'
-const HOME = 'pages/view/tab/home/home/index'
-const AUTHENTICATION_INFO = 'pages/view/user/shopInfo/authenticationInfo/index'
+const PROFILE = INFO_ROUTES.profile
+const HOME = TAB_ROUTES.home
+const AUTHENTICATION_INFO = SHOP_INFO_ROUTES.authenticationInfo
 
 const stored = {
   store_logo: 'https://shop.example/uploads/logo.png',

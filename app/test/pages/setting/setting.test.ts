@@ -4,6 +4,7 @@ import SettingPage from '@/pages/view/index/setting/setting/index.vue'
 import { emit, listenerCount } from '@/platform/events'
 import { navigateBack, stack } from '@/platform/navigation'
 import { API, ROUTES, answerDialogs, fakeNetwork, ok, openPage, recordToasts, routes, toastTexts, type Reply } from './support'
+import { LOGIN_ROUTES, SETTING_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -80,9 +81,9 @@ describe('settings menu', () => {
   it.each([
     ['修改密码', ROUTES.modifyPassword, {}],
     ['修改绑定手机号', ROUTES.verifyPhone, { type: '3' }],
-    ['用户协议', 'pages/view/user/login/user-agreement/index', { id: '6' }],
-    ['隐私政策', 'pages/view/user/login/user-agreement/index', { id: '7' }],
-    ['关于我们', 'pages/view/index/setting/about/index', { id: '6' }],
+    ['用户协议', LOGIN_ROUTES.agreement, { id: '6' }],
+    ['隐私政策', LOGIN_ROUTES.agreement, { id: '7' }],
+    ['关于我们', SETTING_ROUTES.about, { id: '6' }],
   ])('"%s" opens its page', async (title, route, query) => {
     const { row } = await openSetting()
     await row(title).trigger('click')

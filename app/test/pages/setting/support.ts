@@ -2,7 +2,8 @@
 // stack over the fake network of the tab tests, and the kit's keypads pressed as a shop would.
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import api from '@/pages/view/index/setting/api'
-import { SETTING_ROUTES } from '@/pages/view/index/setting/routes'
+import * as SETTING_ROUTES from '@/pages/view/index/setting/routes'
+import { LOGIN_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 export { answerDialogs, fakeNetwork, openPage, recordToasts, toastTexts, type Reply } from '../goods/support'
 export { routes } from '../tab/support'
@@ -10,8 +11,8 @@ export { routes } from '../tab/support'
 export const API = api
 
 export const ROUTES = {
-  my: 'pages/view/tab/my/my/index',
-  login: 'pages/view/user/login/login-password/index',
+  my: TAB_ROUTES.my,
+  login: LOGIN_ROUTES.password,
   ...SETTING_ROUTES,
 } as const
 

@@ -8,10 +8,11 @@ import Authentication from '@/pages/view/user/shopInfo/authentication/index.vue'
 import { APPLICATION_FIELDS } from '@/rules/join-application'
 import { routes } from '../../helpers'
 import { mountStack } from './pageStack'
+import { LOGIN_ROUTES, SHOP_INFO_ROUTES } from '@/config/routes'
 
-const LOGIN = 'pages/view/user/login/login-password/index'
-const FORM = 'pages/view/user/shopInfo/authentication/index'
-const STATUS = 'pages/view/user/shopInfo/authenStatus/index'
+const LOGIN = LOGIN_ROUTES.password
+const FORM = SHOP_INFO_ROUTES.authentication
+const STATUS = SHOP_INFO_ROUTES.authenStatus
 
 const TREE = [
   { id: 1, name: '建材', son_list: [{ id: 101, name: '瓷砖' }, { id: 102, name: '地板' }] },

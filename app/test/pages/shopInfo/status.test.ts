@@ -10,11 +10,12 @@ import AuthenticationInfo from '@/pages/view/user/shopInfo/authenticationInfo/in
 import infoApi from '@/pages/view/user/shopInfo/authenticationInfo/api'
 import { routes } from '../../helpers'
 import { mountStack } from './pageStack'
+import { LOGIN_ROUTES, MESSAGE_ROUTES, SHOP_INFO_ROUTES, TAB_ROUTES } from '@/config/routes'
 
-const LOGIN = 'pages/view/user/login/login-password/index'
-const STATUS = 'pages/view/user/shopInfo/authenStatus/index'
-const INFO = 'pages/view/user/shopInfo/authenticationInfo/index'
-const HOME = 'pages/view/tab/home/home/index'
+const LOGIN = LOGIN_ROUTES.password
+const STATUS = SHOP_INFO_ROUTES.authenStatus
+const INFO = SHOP_INFO_ROUTES.authenticationInfo
+const HOME = TAB_ROUTES.home
 
 let get: ReturnType<typeof vi.fn>
 
@@ -67,11 +68,11 @@ describe('the status page', () => {
   it.each([
     [{ type: 1 }, '返回首页', [LOGIN], {}],
     [{ type: 3 }, '放弃申请', [LOGIN], {}],
-    [{ type: 3 }, '重新申请', [LOGIN, STATUS, 'pages/view/user/shopInfo/authentication/index'], { type: '1' }],
-    [{ type: 3, reasonStatus: 2 }, '重新申请', [HOME, STATUS, 'pages/view/user/shopInfo/applicationStrategy/index'], { status: '2' }],
-    [{ type: 3, reasonStatus: 2 }, '放弃申请', ['pages/view/tab/Strategy/Strategy/index'], {}],
-    [{ type: 1, reasonStatus: 3 }, '返回首页', ['pages/view/tab/goodsmanagement/goodsmanagement/index'], {}],
-    [{ type: 4, reasonStatus: 2 }, '查看我的发布', [HOME, 'pages/view/message/myStrategy/index'], { type: '1' }],
+    [{ type: 3 }, '重新申请', [LOGIN, STATUS, SHOP_INFO_ROUTES.authentication], { type: '1' }],
+    [{ type: 3, reasonStatus: 2 }, '重新申请', [HOME, STATUS, SHOP_INFO_ROUTES.writerApplication], { status: '2' }],
+    [{ type: 3, reasonStatus: 2 }, '放弃申请', [TAB_ROUTES.strategy], {}],
+    [{ type: 1, reasonStatus: 3 }, '返回首页', [TAB_ROUTES.goods], {}],
+    [{ type: 4, reasonStatus: 2 }, '查看我的发布', [HOME, MESSAGE_ROUTES.myStrategies], { type: '1' }],
   ])('for %o "%s" leads to %o', async (query, button, expected, topQuery) => {
     const below = expected[0] === LOGIN ? [LOGIN] : [HOME]
     const { tap } = await openStatus(query, below)

@@ -7,6 +7,7 @@ import { stack } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { recordPoster } from '../../components/posterSurface'
 import { fakeNetwork, openPage, recordToasts, toastTexts } from '../goods/support'
+import { MESSAGE_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -47,7 +48,7 @@ describe('the strategy poster', () => {
         { code: 1, msg: '', data: { qrcode_url: 'https://shop.example/qr-31.png', url: '/h5/strategy', store_name: '筑悦家示范店', store_logo: '' } },
       ],
     })
-    const { page } = await openPage('pages/view/message/strategyMessageDetail/index', StrategyDetail, { id: 31 }, [])
+    const { page } = await openPage(MESSAGE_ROUTES.strategyDetail, StrategyDetail, { id: 31 }, [])
     useStore().updateUserInfo({ ...useStore().userInfo!, user_name: '13800000001' })
     const share = page()!.findComponent(FuShare)
     expect(String(share.props('info')!.href)).toMatch(/^https?:\/\/[^/]+\/h5\/strategy\?id=31$/)

@@ -11,6 +11,7 @@ import { firstFailure, STRATEGY_CHECKS, WRITER_CHECKS, type WriterForm } from '@
 import { navigateBack, stack } from '@/platform/navigation'
 import * as events from '@/platform/events'
 import { fakeNetwork, openPage } from '../goods/support'
+import { MESSAGE_ROUTES, SHOP_INFO_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -96,7 +97,7 @@ describe('the writer application page', () => {
 
   it('is read-only once approved and asks for nothing but the application', async () => {
     const network = fakeNetwork({ [shopInfoApi.myGetStrategyApplyInfo]: [info] })
-    const { page } = await openPage('pages/view/user/shopInfo/applicationStrategy/index', ApplicationStrategy, { status: 1 }, [])
+    const { page } = await openPage(SHOP_INFO_ROUTES.writerApplication, ApplicationStrategy, { status: 1 }, [])
     const view = page()!
     expect((view.find('input[name="name"]').element as HTMLInputElement).value).toBe('王小明')
     expect(view.findAll('input').every((input) => (input.element as HTMLInputElement).disabled)).toBe(true)
@@ -110,7 +111,7 @@ describe('the writer application page', () => {
 
   it('re-applies after a refusal with the prefilled fields and is_refresh 1', async () => {
     const network = fakeNetwork({ [shopInfoApi.myGetStrategyApplyInfo]: [info], [shopInfoApi.myPostStrategyApply]: [{ code: 1, msg: '提交成功' }] })
-    const { page } = await openPage('pages/view/user/shopInfo/applicationStrategy/index', ApplicationStrategy, { status: 2 }, [])
+    const { page } = await openPage(SHOP_INFO_ROUTES.writerApplication, ApplicationStrategy, { status: 2 }, [])
     await page()!.find('button.van-button').trigger('click')
     await flushPromises()
     const sent = network.calls.find((call) => call.path === shopInfoApi.myPostStrategyApply)
@@ -129,7 +130,7 @@ describe('the strategy editor', () => {
   it('shows the add tile only below five pictures', async () => {
     const images = Array.from({ length: 5 }, (_, i) => `https://shop.example/${i}.png`)
     fakeNetwork({ [strategyApi.myPostStrategyetDetails]: [detail({ images })], [strategyApi.myGetStrategyCategory]: [tree] })
-    const { page } = await openPage('pages/view/message/addStrategy/index', AddStrategy, { id: 9 }, [])
+    const { page } = await openPage(MESSAGE_ROUTES.addStrategy, AddStrategy, { id: 9 }, [])
     const view = page()!
     expect((view.find('input[name="cate_name"]').element as HTMLInputElement).value).toBe('简约')
     expect(view.findAll('[data-role="picture"]')).toHaveLength(5)
@@ -145,8 +146,8 @@ describe('the strategy editor', () => {
       [strategyApi.myPostStrategyEdit]: [{ code: 0, msg: '分类不存在，请重新选择' }],
     })
     const emitted = vi.spyOn(events, 'emit')
-    const below = 'pages/view/message/myStrategy/index'
-    const { page } = await openPage('pages/view/message/addStrategy/index', AddStrategy, { id: 9 }, [below], { [below]: defineComponent({ render: () => h('div') }) })
+    const below = MESSAGE_ROUTES.myStrategies
+    const { page } = await openPage(MESSAGE_ROUTES.addStrategy, AddStrategy, { id: 9 }, [below], { [below]: defineComponent({ render: () => h('div') }) })
     const view = page()!
     expect((view.find('input[name="cate_name"]').element as HTMLInputElement).value).toBe('44')
     await view.find('.editor__foot button').trigger('click')

@@ -6,16 +6,18 @@ import { navigateBack, startPullDownRefresh, switchTab } from '@/platform/naviga
 import * as ui from '@/platform/ui'
 import { useStore } from '@/store'
 import { fakeNetwork, openTab, routes } from './support'
+import homeApi from '@/pages/view/tab/home/home/api'
+import { INCOME_ROUTES, INFO_ROUTES, MESSAGE_CENTER_ROUTES, TAB_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const HOME = 'pages/view/tab/home/home/index'
-const MY = 'pages/view/tab/my/my/index'
-const ORDER = 'pages/view/tab/order/order/index'
-const INDEX_INFO = '/v1/60d92f38a2f27'
+const HOME = TAB_ROUTES.home
+const MY = TAB_ROUTES.my
+const ORDER = TAB_ROUTES.order
+const INDEX_INFO = homeApi.getIndexInfo
 
 const figures = (today: string, todayOrders: number, history: string, historyOrders: number) => ({
   code: 1,
@@ -123,9 +125,9 @@ describe('home tab', () => {
   })
 
   it.each([
-    ['the banner', '.home__banner', 'pages/view/user/info/index'],
-    ['"查看明细"', '.home__detail', 'pages/view/order/order-history-list/index'],
-    ['the title-bar button', '.van-nav-bar__right .van-icon', 'pages/view/message/message/system/index'],
+    ['the banner', '.home__banner', INFO_ROUTES.profile],
+    ['"查看明细"', '.home__detail', INCOME_ROUTES.history],
+    ['the title-bar button', '.van-nav-bar__right .van-icon', MESSAGE_CENTER_ROUTES.center],
   ])('opens its page on top from %s, and reloads on the way back', async (_, selector, route) => {
     const network = fakeNetwork({ [INDEX_INFO]: [figures('1.00', 1, '2.00', 2)] })
     const { view } = await openTab(HOME, HomePage)

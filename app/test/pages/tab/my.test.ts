@@ -6,17 +6,19 @@ import { navigateBack, switchTab } from '@/platform/navigation'
 import { useStore } from '@/store'
 import * as ui from '@/platform/ui'
 import { fakeNetwork, openTab, routes, topQuery, type Reply } from './support'
+import myApi from '@/pages/view/tab/my/my/api'
+import { ADDRESS_ROUTES, MESSAGE_CENTER_ROUTES, MESSAGE_ROUTES, ORDER_ROUTES, SETTING_ROUTES, SHOP_INFO_ROUTES, TAB_ROUTES, WALLET_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const MY = 'pages/view/tab/my/my/index'
-const HOME = 'pages/view/tab/home/home/index'
-const SHOP_INFO = '/v1/60068c61c59be'
-const MESSAGE_NUM = '/v1/5ff58503a5ab7'
-const WRITER_STATUS = '/v1/60da88840d764'
+const MY = TAB_ROUTES.my
+const HOME = TAB_ROUTES.home
+const SHOP_INFO = myApi.myGetShopInfo
+const MESSAGE_NUM = myApi.myPostMessageNum
+const WRITER_STATUS = myApi.myGetStrategyApplyStatus
 
 const shop = (record: Record<string, unknown> = {}) => ({
   code: 1,
@@ -95,10 +97,10 @@ describe('"my" tab', () => {
   })
 
   it.each([
-    [-1, '', 'pages/view/user/shopInfo/applicationStrategy/index', { status: '-1' }],
-    [0, '', 'pages/view/user/shopInfo/authenStatus/index', { type: '2' }],
-    [1, '', 'pages/view/user/shopInfo/applicationStrategy/index', { status: '1' }],
-    [2, '身份证照片不清晰&请重拍#2', 'pages/view/user/shopInfo/authenStatus/index', { type: '3', reasonStatus: '2', reason: '身份证照片不清晰&请重拍#2' }],
+    [-1, '', SHOP_INFO_ROUTES.writerApplication, { status: '-1' }],
+    [0, '', SHOP_INFO_ROUTES.authenStatus, { type: '2' }],
+    [1, '', SHOP_INFO_ROUTES.writerApplication, { status: '1' }],
+    [2, '身份证照片不清晰&请重拍#2', SHOP_INFO_ROUTES.authenStatus, { type: '3', reasonStatus: '2', reason: '身份证照片不清晰&请重拍#2' }],
   ])('routes "申请攻略手" for writer status %i', async (status, reason, route, query) => {
     const { network, view } = await openMy({ [WRITER_STATUS]: [{ code: 1, msg: '', data: { status, reason } }] })
     await row(view(), '申请攻略手').trigger('click')
@@ -127,16 +129,16 @@ describe('"my" tab', () => {
     useStore().updateUserInfo({ id: 7, user_token: 'token-7' })
     await row(view(), '账户余额').trigger('click')
     await flushPromises()
-    expect(routes()).toEqual([MY, 'pages/view/user/wallet/my-wallet/index'])
+    expect(routes()).toEqual([MY, WALLET_ROUTES.wallet])
   })
 
   it.each([
-    ['我的装修攻略', 'pages/view/message/myStrategy/index', { type: '1' }],
-    ['分类管理', 'pages/view/user/shopInfo/classifyCu/index', {}],
-    ['拼团商品', 'pages/view/order/spellgoods/index', {}],
-    ['地址管理', 'pages/view/user/address/address-list/index', {}],
-    ['意见反馈', 'pages/view/index/setting/feedback/index', {}],
-    ['联系客服', 'pages/view/index/setting/service/index', {}],
+    ['我的装修攻略', MESSAGE_ROUTES.myStrategies, { type: '1' }],
+    ['分类管理', SHOP_INFO_ROUTES.categories, {}],
+    ['拼团商品', ORDER_ROUTES.groupBuy, {}],
+    ['地址管理', ADDRESS_ROUTES.list, {}],
+    ['意见反馈', SETTING_ROUTES.feedback, {}],
+    ['联系客服', SETTING_ROUTES.service, {}],
   ])('opens "%s"', async (text, route, query) => {
     const { view } = await openMy()
     await row(view(), text).trigger('click')
@@ -146,8 +148,8 @@ describe('"my" tab', () => {
   })
 
   it.each([
-    ['消息', 'pages/view/message/message/system/index'],
-    ['设置', 'pages/view/index/setting/setting/index'],
+    ['消息', MESSAGE_CENTER_ROUTES.center],
+    ['设置', SETTING_ROUTES.setting],
   ])('opens %s from the title bar', async (label, route) => {
     const { view } = await openMy()
     await view().find(`button[aria-label="${label}"]`).trigger('click')

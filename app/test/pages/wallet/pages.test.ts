@@ -11,13 +11,14 @@ import { WALLET_ROUTES, type MoneyMovement, type WithdrawalRow } from '@/pages/v
 import { emit, listenerCount } from '@/platform/events'
 import { navigateBack, navigateTo, stack } from '@/platform/navigation'
 import { fakeNetwork, openPage, recordToasts } from '../goods/support'
+import { TAB_ROUTES } from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: vi.fn(),
 }))
 
-const MY_TAB = 'pages/view/tab/my/my/index'
+const MY_TAB = TAB_ROUTES.my
 
 beforeEach(() => {
   recordToasts()

@@ -1,4 +1,5 @@
 // A published strategy as the lists and the detail show it, and what they share about it.
+import * as MESSAGE_ROUTES from '@/pages/view/message/routes'
 export interface StrategyAuthor {
   head_img: string
   user_nickname: string
@@ -40,6 +41,6 @@ export function applyCollection(rows: StrategyRow[], change: { id: unknown; is_c
 /** An author or viewer without an avatar of their own, or whose avatar cannot be loaded. */
 export const DEFAULT_AVATAR = '/static/goods/anonymous.svg'
 
-export const AUTHOR_PAGE = 'pages/view/message/myStrategy/index'
-export const DETAIL_PAGE = 'pages/view/message/strategyMessageDetail/index'
-export const VIDEO_PAGE = 'pages/view/message/video/index'
+export const AUTHOR_PAGE = MESSAGE_ROUTES.myStrategies
+export const DETAIL_PAGE = MESSAGE_ROUTES.strategyDetail
+export const VIDEO_PAGE = MESSAGE_ROUTES.video

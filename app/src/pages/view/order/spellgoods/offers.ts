@@ -1,10 +1,8 @@
 // What the group-buy pages share: the offer records the server sends, and deleting an offer
 // after the shop confirms.
 import api from './api'
-import { http } from '@/common/api'
+import { tell } from '@/common/api/ask'
 import { showModal } from '@/common/utils'
-import { message } from '@/common/utils/message'
-import { hideLoading, showLoading } from '@/platform/ui'
 import type { GoodsComment } from '@/types/goods'
 
 /** A row of the group-buy list; `id` is the goods'. */
@@ -63,17 +61,9 @@ export function confirmDelete(): Promise<boolean> {
 /** Asks, then deletes the offer; true once the server removed it (the toast is the caller's). */
 export async function deleteOffer(goodsId: number | string): Promise<boolean> {
   if (!(await confirmDelete())) return false
-  showLoading('删除中')
   try {
-    const res = await http.post(api.myPostDeleteGoods, { goods_id: goodsId })
-    hideLoading()
-    if (Number(res.data.code) !== 1) {
-      message.error(res.data.msg)
-      return false
-    }
-    return true
+    return await tell(api.myPostDeleteGoods, { goods_id: goodsId }, { loading: '删除中' })
   } catch {
-    hideLoading()
     return false
   }
 }

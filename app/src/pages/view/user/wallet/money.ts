@@ -1,90 +1,23 @@
-// The wallet's records as the server sends them, the routes between the wallet pages, and the
+// The wallet's records (from the shared types), the routes between the wallet pages, and the
 // small rules the pages share: how an amount is shown and where a money row leads.
 import { yuanText } from '@/common/utils/currency'
+import * as SETTING_ROUTES from '@/pages/view/index/setting/routes'
+import * as ORDER_ROUTES from '@/pages/view/order/routes'
+import * as WALLET_PAGES from './routes'
+import type { MoneyMovement, WalletMoney, WithdrawalRow } from '@/types/wallet'
 
+export type { MoneyLogDetail, MoneyMovement, MonthStatement, MovementKind, WalletMoney, WithdrawalRow } from '@/types/wallet'
+
+/** The wallet pages and the pages a wallet page opens. */
 export const WALLET_ROUTES = {
-  wallet: 'pages/view/user/wallet/my-wallet/index',
-  details: 'pages/view/user/wallet/consumer-detail/index',
-  withdrawals: 'pages/view/user/wallet/withdraw-detail/index',
-  withdraw: 'pages/view/user/wallet/withdraw/index',
-  success: 'pages/view/user/wallet/withdraw-success/index',
-  accounts: 'pages/view/user/wallet/account-bind/index',
-  alipay: 'pages/view/user/wallet/alipay-bind/index',
-  wechat: 'pages/view/user/wallet/wechat-bind/index',
-  moneyDetail: 'pages/view/user/wallet/money-detail/index',
-  payPassword: 'pages/view/index/setting/change-pay-password/index',
-  orderDetail: 'pages/view/order/orderDetail/index',
-  afterSalesDetail: 'pages/view/order/orderSalesDetail/index',
+  ...WALLET_PAGES,
+  payPassword: SETTING_ROUTES.payPassword,
+  orderDetail: ORDER_ROUTES.detail,
+  afterSalesDetail: ORDER_ROUTES.afterSalesDetail,
 } as const
-
-/** The balance reply: what may be withdrawn, the whole balance and the part of it held. */
-export interface WalletMoney {
-  user_money: string
-  balance_money?: string
-  held_money?: string
-}
 
 /** Whether a part of the balance is held by open after-sales requests. */
 export const hasHeld = (money: Pick<WalletMoney, 'held_money'>) => Number(money.held_money ?? 0) > 0
-
-export type MovementKind = 'opening' | 'income' | 'refund' | 'withdrawal' | 'fee' | 'return'
-
-/** One movement of the balance. */
-export interface MoneyMovement {
-  id: number
-  kind: MovementKind
-  remark: string
-  create_time_format: string
-  /** Signed yuan text; money going out begins with "-". */
-  change_money: string
-  balance_after: string
-  order_id: number | string
-  order_sn: string
-  refund_id: number | string
-  withdraw_id: number | string
-}
-
-/** One withdrawal request with its review state. */
-export interface WithdrawalRow {
-  id: number
-  withdraw_sn: string
-  remark: string
-  create_time_format: string
-  change_money: string
-  fee: string
-  actual_money: string
-  account_type: number
-  /** 0 under review, 1 paid out, 2 refused. */
-  check_status: number
-  check_status_txt: string
-  reason: string
-}
-
-export interface MoneyLogDetail {
-  movement?: MoneyMovement
-  order: { order_id: number; order_sn: string; order_money: string; state_txt: string } | null
-  refund: { refund_id: number; order_id: number; order_sn: string; refund_money: string; state_txt: string } | null
-  withdrawal:
-    | (Omit<WithdrawalRow, 'id' | 'remark' | 'change_money'> & {
-        withdraw_id: number
-        money: string
-        account_name: string
-        true_name: string
-        check_time_format: string
-        movements: MoneyMovement[]
-      })
-    | null
-}
-
-export interface MonthStatement {
-  file_name: string
-  content: string
-  count: number
-  opening: string
-  closing: string
-  income: string
-  expense: string
-}
 
 /** 1 WeChat, 2 Alipay. */
 export type AccountKind = 1 | 2

@@ -2,7 +2,7 @@
 // the phone check, to a new number for the phone change. In development builds (IS_DEV 1) the
 // server answers the code itself and the page shows it.
 import api from '@/pages/view/index/setting/api'
-import { http } from '@/common/api'
+import { ask } from '@/common/api/ask'
 import { message } from '@/common/utils/message'
 import { IS_DEV } from '@/config'
 import { session } from '@/store/session'
@@ -10,15 +10,12 @@ import { session } from '@/store/session'
 export async function requestShopCode(mobile: string, type: '4' | '5'): Promise<'sent' | 'refused' | 'failed'> {
   let reply
   try {
-    reply = (await http.post<{ code?: string }>(api.GetVerifyCode, { is_test: IS_DEV, mobile, type, user_id: session.userInfo?.id ?? '' })).data
+    reply = await ask<{ code?: string }>(api.GetVerifyCode, { is_test: IS_DEV, mobile, type, user_id: session.userInfo?.id ?? '' })
   } catch {
     // The HTTP client has shown its toast.
     return 'failed'
   }
-  if (Number(reply.code) !== 1) {
-    message.info(reply.msg)
-    return 'refused'
-  }
+  if (!reply) return 'refused'
   if (IS_DEV === 1) message.info(`验证码为${reply.data?.code ?? ''}请注意查收`)
   return 'sent'
 }

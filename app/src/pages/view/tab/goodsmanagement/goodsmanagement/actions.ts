@@ -2,7 +2,7 @@
 // sale (one id, or several joined by ","), and delete a goods. Each resolves true when the
 // server made the change; a refusal shows the server's message, no reply shows nothing more.
 import api from './api'
-import { http } from '@/common/api'
+import { tell } from '@/common/api/ask'
 import { showModal } from '@/common/utils'
 import { message } from '@/common/utils/message'
 
@@ -16,11 +16,7 @@ export const SALE_TEXTS: Record<SaleStatus, { ask: string; done: string }> = {
 async function confirmAndPost(question: string, path: string, fields: Record<string, unknown>, done: string): Promise<boolean> {
   if (!(await showModal({ title: '提示', content: question }))) return false
   try {
-    const res = await http.post(path, fields)
-    if (Number(res.data.code) !== 1) {
-      message.error(res.data.msg)
-      return false
-    }
+    if (!(await tell(path, fields))) return false
     message.info(done)
     return true
   } catch {

@@ -1,9 +1,10 @@
 // Where "申请攻略手" leads, by the shop's writer status: the application form (to apply, or to
 // see the approved application) or the status page (under review, or refused with its reason).
 import type { RouteTarget } from '@/platform/navigation'
+import * as SHOP_INFO_ROUTES from '@/pages/view/user/shopInfo/routes'
 
-export const APPLICATION_STRATEGY = 'pages/view/user/shopInfo/applicationStrategy/index'
-export const AUTHEN_STATUS = 'pages/view/user/shopInfo/authenStatus/index'
+export const APPLICATION_STRATEGY = SHOP_INFO_ROUTES.writerApplication
+export const AUTHEN_STATUS = SHOP_INFO_ROUTES.authenStatus
 
 /** -1 never applied, 0 under review, 1 approved, 2 refused. */
 export type WriterStatus = -1 | 0 | 1 | 2

@@ -12,8 +12,9 @@ import { getLoginProviders, isWechatInstalled, loginWithWechat } from '@/platfor
 import type { ShopAccount } from '@/types/account'
 import { signInDevice } from '@/pages/view/user/login/device'
 import { acceptSignIn } from './acceptSignIn'
+import { SIGN_IN_LINKS } from '@/config/pages'
 
-export const BIND_PHONE = 'pages/view/user/login/bind-phone/index'
+export const BIND_PHONE = SIGN_IN_LINKS.bindPhone
 
 export interface WechatSignInOptions {
   agreed: () => boolean
