@@ -11,6 +11,8 @@ export const ROOT = resolve(import.meta.dirname, '..')
 /** The checkout whose server is measured: this one, or BENCH_SERVER_ROOT (say, an older commit's worktree). */
 export const SERVER_ROOT = process.env.BENCH_SERVER_ROOT ? resolve(process.env.BENCH_SERVER_ROOT) : ROOT
 export const RESULTS = join(ROOT, 'bench', 'results')
+/** The app build measured: app/dist, or BENCH_APP_DIST (a build made elsewhere: vite build --outDir …). */
+export const APP_DIST = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : join(ROOT, 'app', 'dist')
 export const DEMO_PASSWORD = 'demo1234'
 export const APPROVED_PHONE = '13800000001'
 export const PATHS = {
@@ -18,6 +20,8 @@ export const PATHS = {
   getIndexInfo: '/api/v1/60d92f38a2f27',
   myPostShopGoodsList: '/api/v1/600f8a81de03e',
   myGetShopOrderList: '/api/v1/600fe7739e028',
+  IMAuthenticate: '/api/v1/15a397473e1bf',
+  sendContent: '/api/v1/5f5ee8e86c27b',
 }
 
 export function chromiumPath() {
@@ -115,6 +119,18 @@ export async function signIn(origin, phone = APPROVED_PHONE) {
   const body = await reply.json()
   if (String(body.code) !== '1') throw new Error(`sign-in refused: ${body.msg}`)
   return body.data.userinfo
+}
+
+/**
+ * The approved demo shop signed in, as its phone holds it: the storage keys the app keeps for a
+ * signed-in shop, and the shop's name (the home tab's own text).
+ */
+export async function signedInShop(origin) {
+  const shop = await signIn(origin)
+  const reply = await fetch(origin + PATHS.getIndexInfo, { headers: { authorization: `Bearer ${shop.user_token}` } })
+  const indexInfo = await reply.json()
+  const storage = { USER_INFO: JSON.stringify(shop), USER_TOKEN: JSON.stringify(shop.user_token), apply: JSON.stringify('1') }
+  return { storeName: indexInfo.data.store_name, storage }
 }
 
 /** Requests per second of one address under `connections` parallel connections. */

@@ -1,54 +1,102 @@
 // The message server under load: N registered sockets (half customers, half shops) on the
 // project's server, and customers sending to random shops at a fixed rate through `sendContent`
 // followed by "sendmsg". Reports delivery latency (from the send request to "broadcastingListen"
-// at the shop) and the server's resident memory per socket.
+// at the shop) and the server's resident memory per socket. The parties register with the
+// credentials the server hands out: a shop's from `IMAuthenticate` under a sign-in session of its
+// own, a customer's from the operator console's customer chat.
 import Database from 'better-sqlite3'
-import { createHmac } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { io } from 'socket.io-client'
-import { round, startProjectServer, tempDir } from './lib.mjs'
+import { PATHS, round, startProjectServer, tempDir } from './lib.mjs'
 
-const SEND_CONTENT = '/api/v1/5f5ee8e86c27b'
-
-function sign(secret, role, id) {
-  const expires = Math.floor(Date.now() / 1000) + 86_400
-  const mac = createHmac('sha256', secret).update(`${role}\nuser-${id}\n${expires}`).digest('base64url')
-  return `${role}.${expires}.${mac}`
-}
+/** How many credential requests are in flight at once while the parties are prepared. */
+const PARALLEL_REQUESTS = 50
 
 const rssKB = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1])
 
-/** Adds `count` customers and `count` approved shops straight into a stopped server's database. */
+/**
+ * Adds `count` customers and `count` approved shops straight into a stopped server's database,
+ * each shop with a sign-in session made as the server makes one (a random token, only its
+ * SHA-256 stored). Answers the customers' ids and the shops' tokens.
+ */
 function seedParties(dataDir, count) {
   const db = new Database(join(dataDir, 'zhuyuejia.sqlite'))
   const now = Date.now()
   const customers = []
-  const shops = []
+  const shopTokens = []
   db.transaction(() => {
     const customer = db.prepare('insert into customers (name, phone, created_at) values (?, ?, ?)')
     const account = db.prepare("insert into accounts (phone, password_hash, nickname, avatar, client_id, app_system, created_at) values (?, 'x', ?, '', '', 2, ?)")
     const shop = db.prepare("insert into shops (account_id, joinin_state, reason, name, logo, created_at, updated_at) values (?, 2, '', ?, '', ?, ?)")
+    const session = db.prepare('insert into sessions (token_hash, account_id, created_at, expires_at) values (?, ?, ?, ?)')
     for (let i = 0; i < count; i++) {
       customers.push(Number(customer.run(`顾客${i}`, `bench-c-${i}`, now).lastInsertRowid))
       const accountId = Number(account.run(`bench-s-${i}`, `店铺${i}`, now).lastInsertRowid)
       shop.run(accountId, `店铺${i}`, now, now)
-      shops.push(accountId)
+      const token = randomBytes(32).toString('hex')
+      session.run(createHash('sha256').update(token).digest('hex'), accountId, now, now + 86_400_000)
+      shopTokens.push(token)
     }
   })()
   db.close()
-  return { customers, shops }
+  return { customers, shopTokens }
 }
 
-async function connectAll(origin, secret, parties, role) {
+/** `task` over every item, `PARALLEL_REQUESTS` at a time, answers in the items' order. */
+async function inParallel(items, task) {
+  const answers = new Array(items.length)
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) {
+      const at = next++
+      answers[at] = await task(items[at])
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_REQUESTS, items.length) }, worker))
+  return answers
+}
+
+/** A shop's credentials as the app gets them: `IMAuthenticate` under its sign-in. */
+async function shopCredentials(origin, token) {
+  const reply = await fetch(origin + PATHS.IMAuthenticate, { method: 'POST', headers: { authorization: `Bearer ${token}` } })
+  const body = await reply.json()
+  if (String(body.code) !== '1' || !body.data?.uid || !body.data?.userSig) throw new Error(`IMAuthenticate refused: ${body.msg}`)
+  return { uid: String(body.data.uid), userSig: body.data.userSig }
+}
+
+/** Signs staff into the operator console; answers its cookie. */
+async function consoleCookie(origin, password) {
+  const reply = await fetch(origin + '/console/login', {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: 'bench', password }),
+  })
+  const cookie = reply.headers.get('set-cookie')?.split(';')[0]
+  if (reply.status !== 303 || !cookie) throw new Error(`console sign-in failed (${reply.status})`)
+  return cookie
+}
+
+/** A customer's credentials as the console's customer chat gets them. */
+async function customerCredentials(origin, cookie, customerId) {
+  const reply = await fetch(`${origin}/console/chat/party.json?customer_id=${customerId}`, { headers: { cookie } })
+  const body = await reply.json()
+  if (!body.uid || !body.userSig) throw new Error(`no chat signature for customer ${customerId}: ${body.error ?? reply.status}`)
+  return { uid: String(body.uid), userSig: body.userSig }
+}
+
+/** Opens and registers one socket per party, 200 at a time. */
+async function connectAll(origin, parties) {
   const sockets = []
   for (let at = 0; at < parties.length; at += 200) {
     const batch = parties.slice(at, at + 200).map(
-      (id) =>
+      (party) =>
         new Promise((resolve, reject) => {
           const socket = io(origin, { transports: ['websocket'], reconnection: false, forceNew: true })
-          socket.once('conn', (answer) => (answer[0] === 'ok' ? resolve({ id, socket }) : reject(new Error('refused'))))
-          socket.once('connect', () => socket.emit('conn', { uid: `user-${id}`, userSig: sign(secret, role, id) }))
+          socket.once('conn', (answer) => (answer[0] === 'ok' ? resolve({ ...party, socket }) : reject(new Error(`registration of ${party.uid} refused: ${answer[1] ?? answer[0]}`))))
+          socket.once('connect', () => socket.emit('conn', { uid: party.uid, userSig: party.userSig }))
           socket.once('connect_error', reject)
         }),
     )
@@ -63,13 +111,18 @@ export async function messageLoad({ sockets = 1000, rate = 1000, seconds = 5 } =
   const dataDir = tempDir('messages')
   // The first start creates and migrates the database; the parties are added while it is down.
   await (await startProjectServer({ dataDir })).close()
-  const { customers, shops } = seedParties(dataDir, sockets / 2)
-  const server = await startProjectServer({ dataDir })
+  const { customers, shopTokens } = seedParties(dataDir, sockets / 2)
+  const consolePassword = randomBytes(12).toString('hex')
+  const server = await startProjectServer({ dataDir, env: { CONSOLE_PASSWORD: consolePassword } })
   try {
-    const { chatSecret } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'))
+    // Every credential comes from the server, as its clients get them: so the bench follows the
+    // server's chat ids and signatures, whatever their form.
+    const cookie = await consoleCookie(server.origin, consolePassword)
+    const customerParties = await inParallel(customers, (id) => customerCredentials(server.origin, cookie, id))
+    const shopParties = await inParallel(shopTokens, (token) => shopCredentials(server.origin, token))
     const idle = rssKB(server.pid)
-    const customerSockets = await connectAll(server.origin, chatSecret, customers, 'customer')
-    const shopSockets = await connectAll(server.origin, chatSecret, shops, 'shop')
+    const customerSockets = await connectAll(server.origin, customerParties)
+    const shopSockets = await connectAll(server.origin, shopParties)
     await new Promise((r) => setTimeout(r, 1000))
     const loaded = rssKB(server.pid)
 
@@ -93,11 +146,11 @@ export async function messageLoad({ sockets = 1000, rate = 1000, seconds = 5 } =
       const wait = due - performance.now()
       if (wait > 1) await new Promise((r) => setTimeout(r, wait))
       const from = customerSockets[Math.floor(Math.random() * customerSockets.length)]
-      const to = shops[Math.floor(Math.random() * shops.length)]
+      const to = shopParties[Math.floor(Math.random() * shopParties.length)]
       const started = performance.now()
-      const body = new URLSearchParams({ uid: `user-${from.id}`, userSig: sign(chatSecret, 'customer', from.id), toid: `user-${to}`, content: `消息${i}`, type: '0' })
+      const body = new URLSearchParams({ uid: from.uid, userSig: from.userSig, toid: to.uid, content: `消息${i}`, type: '0' })
       sends.push(
-        fetch(server.origin + SEND_CONTENT, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+        fetch(server.origin + PATHS.sendContent, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
           .then((reply) => reply.json())
           .then((answer) => {
             if (answer.code !== 1) return failed++

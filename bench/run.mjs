@@ -1,16 +1,20 @@
 // npm run bench [-- SECTION …]: the first page as a shop sees it, the server's cost per request,
 // list times as a shop's history grows, and the app page and an upload while shops sign in.
 // Sections: first-route, server, growth, sign-in-load (all by default) and messages (asked for
-// by name: it holds 10,000 sockets and runs for about a minute). Results go to
+// by name: it holds 10,000 sockets and runs for about a minute) and a11y (asked for by name:
+// Lighthouse's accessibility scores of eight pages) and lighthouse (asked for by name: Lighthouse's
+// performance audit of the sign-in page, the home tab and the bare page). Results go to
 // bench/results/ (ignored by git); the ratios are printed last.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { join } from 'node:path'
-import { firstRoute, printFirstRoute } from './first-route.mjs'
-import { RESULTS, ROOT } from './lib.mjs'
+import { buildBaseline, firstRoute, printFirstRoute } from './first-route.mjs'
+import { APP_DIST, RESULTS, ROOT } from './lib.mjs'
 import { growth, GROWTH, serverThroughput } from './server.mjs'
 import { printSignInLoad, signInLoad } from './sign-in-load.mjs'
 import { messageLoad, printMessageLoad } from './messages.mjs'
+import { accessibility, printAccessibility } from './a11y.mjs'
+import { lighthouseAudits, printLighthouse } from './lighthouse.mjs'
 
 const wanted = process.argv.slice(2)
 const runs = Number(process.env.BENCH_RUNS ?? 7)
@@ -31,6 +35,7 @@ if (sections.includes('first-route')) {
   ratios.push(
     ['sign-in form visible / bare page', result.ratios.signInVisible, `≤ ${result.budgets.signInVisible}`],
     ['home shop name visible / bare page', result.ratios.homeVisible, `≤ ${result.budgets.homeVisible}`],
+    ['home largest paint / bare page', result.ratios.homeLargestPaint, `≤ ${result.budgets.homeLargestPaint}`],
     ['sign-in JavaScript gzip KB', result.signIn.jsGzipKB, `≤ ${result.budgets.signInJsGzipKB}`],
   )
 }
@@ -87,6 +92,24 @@ if (sections.includes('messages')) {
   for (const sockets of counts) rows.push(await messageLoad({ sockets, rate: 1000, seconds: 5 }))
   results.messages = rows
   printMessageLoad(rows)
+}
+
+if (sections.includes('a11y')) {
+  const result = await accessibility()
+  results.a11y = result
+  printAccessibility(result, { details: process.env.BENCH_A11Y_DETAILS === '1' })
+  for (const page of result.pages) ratios.push([`accessibility score: ${page.name}`, page.score, `≥ ${result.budget}`])
+}
+
+if (sections.includes('lighthouse')) {
+  // BENCH_LIGHTHOUSE_RUNS audits of each page under each throttling method (3 by default).
+  const result = await lighthouseAudits({ runs: Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3), appDist: APP_DIST, bareDist: await buildBaseline() })
+  results.lighthouse = result
+  printLighthouse(result)
+  for (const method of ['simulate', 'devtools']) {
+    ratios.push([`Lighthouse (${method}) home tab performance score`, result[method].home.score, '= 100'])
+    ratios.push([`Lighthouse (${method}) home LCP / bare page LCP`, result[method].homeLcpRatio, ''])
+  }
 }
 
 writeFileSync(join(RESULTS, 'bench.json'), JSON.stringify(results, null, 2))

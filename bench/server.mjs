@@ -2,10 +2,8 @@
 // figures' time as the shop's orders grow. Every server runs on a data folder of the bench's own.
 import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { join } from 'node:path'
-import { median, PATHS, ROOT, SERVER_ROOT, round, sequentialMs, signIn, startProcess, startProjectServer, tempDir, throughput } from './lib.mjs'
+import { APP_DIST, median, PATHS, SERVER_ROOT, round, sequentialMs, signIn, startProcess, startProjectServer, tempDir, throughput } from './lib.mjs'
 
-const APP_DIST = join(ROOT, 'app', 'dist')
 const SMALL_FILE = '/static/logo.svg'
 
 /** Settings of a project server that keeps nothing in memory: every request reads the database. */

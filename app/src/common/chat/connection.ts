@@ -3,6 +3,7 @@
 // demand after the first paint. A newer start or a sign-out begins a new generation, and a
 // start of an older generation gives up, so one connection at most delivers records.
 import { afterFirstPaint } from '@/platform/navigation'
+import { onSignOut } from '@/store/session'
 
 let starts = 0
 let generation = 0
@@ -31,3 +32,5 @@ export function closeChatConnection(): void {
   generation++
   void live?.then((module) => module.dropChatConnection())
 }
+
+onSignOut(closeChatConnection)
