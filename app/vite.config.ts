@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -138,23 +139,62 @@ export function eagerEntryCompile(): Plugin {
   }
 }
 
-/** Publishes the app's version as /version.json; the update check compares against it. */
+/**
+ * Publishes the app's version as /version.json; the update check compares against it. It is the
+ * version the app reports of itself: VITE_APP_VERSION where the build sets one, else the package's.
+ */
 function versionFile(): Plugin {
-  const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+  let version = ''
   return {
     name: 'version-file',
     apply: 'build',
+    configResolved(config) {
+      const fromPackage = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+      version = (config.env.VITE_APP_VERSION as string | undefined) ?? fromPackage
+    },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version }) })
     },
   }
 }
 
+/**
+ * The service worker (sw.js, written by Workbox): it keeps the app's own files, every page's
+ * script and style sheet and the pictures and font they show, so the app starts and opens its
+ * pages without a network. Nothing the server answers at run time is kept: the API, uploads,
+ * sockets, the console and the public share pages always go to the network.
+ *
+ * A new build installs in the background and waits: the pages still open on the old build keep
+ * being served the old files, even those the deploy deleted, until the app starts again. The
+ * update check (appUpdate.vue) asks the waiting build to take over when the shop accepts its
+ * offer to reload. Registered by platform/service-worker.ts after the first page has loaded.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    // public/manifest.webmanifest is the app's manifest.
+    manifest: false,
+    workbox: {
+      // Not the .br/.gz copies (the server picks those per request), not version.json (the
+      // update check must see the server's), not the waybill scanner's 1 MB reader (fetched
+      // when a shop scans, then kept by the browser's own cache: its name carries its hash).
+      globPatterns: ['**/*.{html,js,css,svg,png,webp,woff2,webmanifest}'],
+      // The app lives at / (its pages are in the address's #…); every other address of this
+      // origin is the server's own and never answered with the app.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
+      skipWaiting: false,
+      // The first visit's page is served from the kept files too as soon as they are in.
+      clientsClaim: true,
+    },
+  })
+}
+
 export default defineConfig({
   // Every component here and in the kit is written with setup(); Vue's options API is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [iconFontFile(), vue(), vantComponents(), inlineEntryStyles(), eagerEntryCompile(), versionFile(), precompress()],
+  plugins: [iconFontFile(), vue(), vantComponents(), inlineEntryStyles(), eagerEntryCompile(), versionFile(), precompress(), serviceWorker()],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -24,3 +24,5 @@ installPages(firstPages, NotFound, browserHistory(), async () => {
   return pageLoaders
 })
 app.mount('#app')
+// The service worker comes once the first page has loaded, in a script of its own.
+addEventListener('load', () => void import('./platform/service-worker').then((worker) => worker.registerWhenIdle()))

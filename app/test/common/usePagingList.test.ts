@@ -32,17 +32,29 @@ describe('paged list', () => {
   })
 
   it.each([
-    ['an empty first page', [page([], 1)], { pagingListNoListData: true, pagingListLoadedAll: true }],
-    ['a reply without last_page', [page([1, 2])], { pagingListNoListData: false, pagingListLoadedAll: true }],
-    ['a refusal', [{ code: 0 }], { pagingListNoListData: true, pagingListLoadedAll: true }],
-    ['a failed request', [new Error('down')], { pagingListNoListData: false, pagingListLoadedAll: false }],
+    ['an empty first page', [page([], 1)], { pagingListNoListData: true, pagingListLoadedAll: true, pagingListFailed: false }],
+    ['a reply without last_page', [page([1, 2])], { pagingListNoListData: false, pagingListLoadedAll: true, pagingListFailed: false }],
+    ['a refusal', [{ code: 0 }], { pagingListNoListData: true, pagingListLoadedAll: true, pagingListFailed: false }],
+    ['a failed request', [new Error('down')], { pagingListNoListData: false, pagingListLoadedAll: false, pagingListFailed: true }],
   ])('after %s', async (_, replies, flags) => {
     const { paging } = list(replies as Reply[])
     await paging.pagingListGetLists()
     expect(paging.pagingListNoListData.value).toBe(flags.pagingListNoListData)
     expect(paging.pagingListLoadedAll.value).toBe(flags.pagingListLoadedAll)
+    expect(paging.listFoot.value.pagingListFailed).toBe(flags.pagingListFailed)
     expect(paging.isLoadInit.value).toBe(true)
     expect(paging.pagingListAllowLoadMore.value).toBe(true)
+  })
+
+  it('asks the failed page again, and drops the failure once it is answered', async () => {
+    const { client, paging } = list([page([1], 2), new Error('down'), page([2], 2)])
+    await paging.pagingListGetLists()
+    await paging.pagingListGetLists()
+    expect(paging.pagingListFailed.value).toBe(true)
+    await paging.pagingListGetLists()
+    expect(client.post.mock.calls.map((c) => c[1]?.page)).toEqual([1, 2, 2])
+    expect(paging.listData.value).toEqual([1, 2])
+    expect(paging.pagingListFailed.value).toBe(false)
   })
 
   it('lets the page fields win over its own and reshape rows', async () => {

@@ -4,7 +4,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { http } from '@/common/api'
 import { PAGE_SIZE } from '@/config'
-import { onPullDownRefresh, onReachBottom, onReady, stopPullDownRefresh } from '@/platform/navigation'
+import { onPullDownRefresh, onReachBottom, onReady, onShow, stopPullDownRefresh } from '@/platform/navigation'
 import type { Request, Response } from '@/common/api/request'
 
 export interface ListContainer<Row> {
@@ -47,6 +47,8 @@ export function usePagingList<Row = Record<string, any>>(options: PagingListOpti
   const pagingListNoListData = ref(false)
   const isLoadInit = ref(false)
   const isShowLoading = ref(false)
+  /** The last load failed (no network, the server out of reach or in error); the next show retries. */
+  const pagingListFailed = ref(false)
   const listData = ref([]) as Ref<Row[]>
   const resData = shallowRef<any>({})
   const data = shallowRef<ListContainer<Row>>({})
@@ -58,6 +60,7 @@ export function usePagingList<Row = Record<string, any>>(options: PagingListOpti
     pagingListNoListData: pagingListNoListData.value,
     listDataLength: listDataLength.value,
     isLoadInit: isLoadInit.value,
+    pagingListFailed: pagingListFailed.value,
   }))
 
   // Each restart begins a new generation; an answer to a load of an older one is dropped, so
@@ -81,10 +84,12 @@ export function usePagingList<Row = Record<string, any>>(options: PagingListOpti
       stopPullDownRefresh()
       isShowLoading.value = false
       pagingListAllowLoadMore.value = true
+      pagingListFailed.value = true
       isLoadInit.value = true
       return
     }
     if (mine !== generation) return
+    pagingListFailed.value = false
 
     const envelope = response.data
     let container: ListContainer<Row> = {}
@@ -132,6 +137,10 @@ export function usePagingList<Row = Record<string, any>>(options: PagingListOpti
     onReady(() => {
       if (allowOnloadGetList.value) void pagingListGetLists()
     })
+    // The network notice's "点击刷新" shows the page again: a list whose load failed tries again.
+    onShow(() => {
+      if (pagingListFailed.value) void pagingListGetLists()
+    })
   }
 
   return {
@@ -146,6 +155,7 @@ export function usePagingList<Row = Record<string, any>>(options: PagingListOpti
     pagingListNoListData,
     isLoadInit,
     isShowLoading,
+    pagingListFailed,
     listData,
     resData,
     data,
