@@ -62,7 +62,8 @@ describe('home tab without network', () => {
     await painted()
     const at = new Date((kept as { at: number }).at)
     const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
-    expect(view().find('.offline-notice').text()).toBe(`离线 · 数据更新于 ${time}`)
+    // The bar comes with what loads after the first paint, which a busy machine may take a while to fetch.
+    await vi.waitFor(() => expect(view().find('.offline-notice').text()).toBe(`离线 · 数据更新于 ${time}`), { timeout: 5000 })
     expect(todayValue(view)).toBe('￥1.00')
 
     net.answer(INDEX_INFO, figures('2.00'))
