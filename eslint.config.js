@@ -3,6 +3,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', 'bench/results/**'] },
@@ -36,4 +37,6 @@ export default tseslint.config(
     files: ['app/src/components/fuRichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // Layout is the formatter's (Prettier, `npm run format`); lint keeps to what code means.
+  prettier,
 )

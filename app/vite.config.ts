@@ -66,10 +66,7 @@ export function iconFontFile(): Plugin {
       }
       // Icons wait for their font rather than flashing the fallback glyphs. The kit's fallback
       // source on an outside host is dropped: the page policy refuses it and logs every load.
-      return css
-        .replace(dataFont, `url(${publicPath})`)
-        .replace(outsideFallback, '')
-        .replace('font-display:auto', 'font-display:block')
+      return css.replace(dataFont, `url(${publicPath})`).replace(outsideFallback, '').replace('font-display:auto', 'font-display:block')
     },
   }
 }

@@ -43,13 +43,18 @@ async function seedConversation(server) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name: '顾客', password: consolePassword }),
   })
-  const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
+  const cookie = login.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ')
   const shop = await signIn(server.origin)
   // Customer and account ids overlap: pick a customer whose chat id is not the shop's own.
   const customerId = Number(shop.id) === 1 ? 2 : 1
   const party = await (await fetch(`${server.origin}/console/chat/party.json?customer_id=${customerId}`, { headers: { cookie } })).json()
   const body = new URLSearchParams({ uid: party.uid, userSig: party.userSig, toid: `user-${shop.id}`, content: '请问这款什么时候发货？', type: '0' })
-  const reply = await (await fetch(`${server.origin}/api/v1/5f5ee8e86c27b`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()
+  const reply = await (
+    await fetch(`${server.origin}/api/v1/5f5ee8e86c27b`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  ).json()
   if (reply.code !== 1) throw new Error(`the demo conversation was refused: ${reply.msg}`)
 }
 
@@ -84,54 +89,78 @@ async function typeInto(page, selector, value) {
 
 /** Each step brings the app to one page; the audits run after it. */
 const STEPS = [
-  ['sign-in', async (page) => {
-    await waitForRoute(page, ROUTES.login)
-  }],
-  ['home', async (page) => {
-    await typeInto(page, 'section.page input[name="phone"]', APPROVED_PHONE)
-    await typeInto(page, 'section.page input[name="password"]', DEMO_PASSWORD)
-    await tap(page, 'section.page [role="checkbox"]')
-    await tap(page, 'section.page button', '登录')
-    await waitForRoute(page, ROUTES.home)
-  }],
-  ['goods tab', async (page) => {
-    await tap(page, '.van-tabbar-item', '商品管理')
-    await waitForRoute(page, ROUTES.goods)
-  }],
-  ['goods editor', async (page) => {
-    await tap(page, '.van-nav-bar__right', '添加商品')
-    await waitForRoute(page, ROUTES.editor)
-  }],
-  ['order tab', async (page) => {
-    await page.evaluate(() => history.back())
-    await waitForRoute(page, ROUTES.goods)
-    await tap(page, '.van-tabbar-item', '订单管理')
-    await waitForRoute(page, ROUTES.order)
-  }],
-  ['order detail', async (page) => {
-    await tap(page, 'section.page button', '查看详情')
-    await waitForRoute(page, ROUTES.orderDetail)
-  }],
-  ['chat', async (page) => {
-    await page.evaluate(() => history.back())
-    await waitForRoute(page, ROUTES.order)
-    await tap(page, '.van-tabbar-item', '首页')
-    await waitForRoute(page, ROUTES.home)
-    await tap(page, '[aria-label="消息"]')
-    await waitForRoute(page, ROUTES.center)
-    await tap(page, '.center__row', '请问这款', { partial: true })
-    await waitForRoute(page, ROUTES.chat)
-  }],
-  ['wallet', async (page) => {
-    await page.evaluate(() => history.back())
-    await waitForRoute(page, ROUTES.center)
-    await page.evaluate(() => history.back())
-    await waitForRoute(page, ROUTES.home)
-    await tap(page, '.van-tabbar-item', '我的')
-    await waitForRoute(page, ROUTES.my)
-    await tap(page, 'section.page *', '账户余额')
-    await waitForRoute(page, ROUTES.wallet)
-  }],
+  [
+    'sign-in',
+    async (page) => {
+      await waitForRoute(page, ROUTES.login)
+    },
+  ],
+  [
+    'home',
+    async (page) => {
+      await typeInto(page, 'section.page input[name="phone"]', APPROVED_PHONE)
+      await typeInto(page, 'section.page input[name="password"]', DEMO_PASSWORD)
+      await tap(page, 'section.page [role="checkbox"]')
+      await tap(page, 'section.page button', '登录')
+      await waitForRoute(page, ROUTES.home)
+    },
+  ],
+  [
+    'goods tab',
+    async (page) => {
+      await tap(page, '.van-tabbar-item', '商品管理')
+      await waitForRoute(page, ROUTES.goods)
+    },
+  ],
+  [
+    'goods editor',
+    async (page) => {
+      await tap(page, '.van-nav-bar__right', '添加商品')
+      await waitForRoute(page, ROUTES.editor)
+    },
+  ],
+  [
+    'order tab',
+    async (page) => {
+      await page.evaluate(() => history.back())
+      await waitForRoute(page, ROUTES.goods)
+      await tap(page, '.van-tabbar-item', '订单管理')
+      await waitForRoute(page, ROUTES.order)
+    },
+  ],
+  [
+    'order detail',
+    async (page) => {
+      await tap(page, 'section.page button', '查看详情')
+      await waitForRoute(page, ROUTES.orderDetail)
+    },
+  ],
+  [
+    'chat',
+    async (page) => {
+      await page.evaluate(() => history.back())
+      await waitForRoute(page, ROUTES.order)
+      await tap(page, '.van-tabbar-item', '首页')
+      await waitForRoute(page, ROUTES.home)
+      await tap(page, '[aria-label="消息"]')
+      await waitForRoute(page, ROUTES.center)
+      await tap(page, '.center__row', '请问这款', { partial: true })
+      await waitForRoute(page, ROUTES.chat)
+    },
+  ],
+  [
+    'wallet',
+    async (page) => {
+      await page.evaluate(() => history.back())
+      await waitForRoute(page, ROUTES.center)
+      await page.evaluate(() => history.back())
+      await waitForRoute(page, ROUTES.home)
+      await tap(page, '.van-tabbar-item', '我的')
+      await waitForRoute(page, ROUTES.my)
+      await tap(page, 'section.page *', '账户余额')
+      await waitForRoute(page, ROUTES.wallet)
+    },
+  ],
 ]
 
 export async function accessibility() {

@@ -78,7 +78,12 @@ function largestPaintProbe() {
   }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      window.__largestPaints.push({ time: entry.startTime, size: entry.size, url: entry.url ? new URL(entry.url).pathname : '', element: describe(entry.element) })
+      window.__largestPaints.push({
+        time: entry.startTime,
+        size: entry.size,
+        url: entry.url ? new URL(entry.url).pathname : '',
+        element: describe(entry.element),
+      })
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
@@ -133,11 +138,14 @@ async function measure(browser, { url, text, storage }) {
     largestPaints: window.__largestPaints,
   }))
   // Assets that arrived by the time the page was visible make up its first route.
-  const timing = await page.evaluate((visible) =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.responseEnd <= visible && (e.initiatorType === 'script' || e.initiatorType === 'link' || e.name.endsWith('.js') || e.name.endsWith('.css')))
-      .map((e) => new URL(e.name).pathname),
+  const timing = await page.evaluate(
+    (visible) =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) => e.responseEnd <= visible && (e.initiatorType === 'script' || e.initiatorType === 'link' || e.name.endsWith('.js') || e.name.endsWith('.css')),
+        )
+        .map((e) => new URL(e.name).pathname),
     times.visible,
   )
   await context.close()
@@ -153,7 +161,13 @@ async function measure(browser, { url, text, storage }) {
  */
 async function measureWarm(browser, { url, text, storage }) {
   const storageState = storage ? await signedInStorage(browser, url, text, storage) : undefined
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2, storageState, serviceWorkers: 'allow' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    deviceScaleFactor: 2,
+    storageState,
+    serviceWorkers: 'allow',
+  })
   await context.addInitScript(visibilityProbe, text)
   await context.addInitScript(largestPaintProbe)
   const page = await context.newPage()
@@ -235,7 +249,9 @@ export async function firstRoute({ runs = 7 } = {}) {
     visibleMs: Math.round(median(list.map((r) => r.visible))),
     // Runs without a largest paint (none reported) count as never painted.
     largestPaintMs: Math.round(median(list.map((r) => largest(r)?.time ?? Infinity))),
-    largestPaintElements: [...new Set(list.map((r) => (largest(r) ? `${largest(r).element}${largest(r).url ? ` ${largest(r).url}` : ''} (${largest(r).size} px²)` : 'none')))],
+    largestPaintElements: [
+      ...new Set(list.map((r) => (largest(r) ? `${largest(r).element}${largest(r).url ? ` ${largest(r).url}` : ''} (${largest(r).size} px²)` : 'none'))),
+    ],
     largestPaintsLastRun: list.at(-1).largestPaints.map((e) => ({ ...e, time: Math.round(e.time) })),
     splashGoneMs: Math.round(median(list.map((r) => r.splashGone))),
     domContentLoadedMs: Math.round(median(list.map((r) => r.domContentLoaded))),
@@ -261,11 +277,21 @@ export async function firstRoute({ runs = 7 } = {}) {
     bare: barePage,
     // The same pages started again with the service worker active.
     warm: { signIn: warm(runsOf.warmSignIn), home: warm(runsOf.warmHome) },
-    ratios: { signInVisible: ratio(signInPage), homeVisible: ratio(homeTab), signInLargestPaint: paintRatio(signInPage), homeLargestPaint: paintRatio(homeTab) },
+    ratios: {
+      signInVisible: ratio(signInPage),
+      homeVisible: ratio(homeTab),
+      signInLargestPaint: paintRatio(signInPage),
+      homeLargestPaint: paintRatio(homeTab),
+    },
     ...(compared && {
       compared: {
         ...compared,
-        ratios: { signInVisible: ratio(compared.signIn), homeVisible: ratio(compared.home), signInLargestPaint: paintRatio(compared.signIn), homeLargestPaint: paintRatio(compared.home) },
+        ratios: {
+          signInVisible: ratio(compared.signIn),
+          homeVisible: ratio(compared.home),
+          signInLargestPaint: paintRatio(compared.signIn),
+          homeLargestPaint: paintRatio(compared.home),
+        },
       },
     }),
     budgets: { signInVisible: 1.15, homeVisible: 1.3, homeLargestPaint: 1.3, signInJsGzipKB: 80 },
@@ -289,6 +315,10 @@ export function printFirstRoute(result) {
   console.log(`Compared in the same runs: ${compared.dist}`)
   console.log(line('sign-in', compared.signIn))
   console.log(line('home tab', compared.home))
-  console.log(`  ratios: sign-in ${compared.ratios.signInVisible}, home ${compared.ratios.homeVisible} (measured build: ${result.ratios.signInVisible}, ${result.ratios.homeVisible})`)
-  console.log(`  largest paint ratios: sign-in ${compared.ratios.signInLargestPaint}, home ${compared.ratios.homeLargestPaint} (measured build: ${result.ratios.signInLargestPaint}, ${result.ratios.homeLargestPaint})`)
+  console.log(
+    `  ratios: sign-in ${compared.ratios.signInVisible}, home ${compared.ratios.homeVisible} (measured build: ${result.ratios.signInVisible}, ${result.ratios.homeVisible})`,
+  )
+  console.log(
+    `  largest paint ratios: sign-in ${compared.ratios.signInLargestPaint}, home ${compared.ratios.homeLargestPaint} (measured build: ${result.ratios.signInLargestPaint}, ${result.ratios.homeLargestPaint})`,
+  )
 }

@@ -93,12 +93,16 @@ export async function startProcess(script, env = {}, cwd = ROOT) {
 export async function startProjectServer({ dataDir, appDist, env = {} } = {}) {
   const own = !dataDir
   const folder = dataDir ?? tempDir('server')
-  const server = await startProcess('server/src/main.ts', {
-    DATA_DIR: folder,
-    LOG_LEVEL: 'error',
-    ...(appDist ? { APP_DIST: appDist } : {}),
-    ...env,
-  }, SERVER_ROOT)
+  const server = await startProcess(
+    'server/src/main.ts',
+    {
+      DATA_DIR: folder,
+      LOG_LEVEL: 'error',
+      ...(appDist ? { APP_DIST: appDist } : {}),
+      ...env,
+    },
+    SERVER_ROOT,
+  )
   return {
     ...server,
     dataDir: folder,

@@ -19,7 +19,15 @@ export async function audit(url, { storage, ready, flags = {} } = {}) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--remote-debugging-address=127.0.0.1',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   try {
     if (storage) {
@@ -105,8 +113,14 @@ export function printLighthouse(result) {
   for (const method of METHODS) {
     const figures = result[method]
     console.log(`\nLighthouse mobile performance, throttling "${method}" (median of ${result.runs} runs each):`)
-    for (const [name, r] of [['sign-in', figures.signIn], ['home tab', figures.home], ['bare page', figures.bare]]) {
-      console.log(`  ${name.padEnd(10)} score ${String(r.score).padStart(3)} (${r.scores.join(', ')})  FCP ${r.fcpMs} ms  LCP ${r.lcpMs} ms  TBT ${r.tbtMs} ms  CLS ${r.cls}`)
+    for (const [name, r] of [
+      ['sign-in', figures.signIn],
+      ['home tab', figures.home],
+      ['bare page', figures.bare],
+    ]) {
+      console.log(
+        `  ${name.padEnd(10)} score ${String(r.score).padStart(3)} (${r.scores.join(', ')})  FCP ${r.fcpMs} ms  LCP ${r.lcpMs} ms  TBT ${r.tbtMs} ms  CLS ${r.cls}`,
+      )
       console.log(`  ${''.padEnd(10)} largest paint: ${r.lcpElements.join(' | ')}`)
     }
   }

@@ -28,7 +28,9 @@ function seedParties(dataDir, count) {
   const shopTokens = []
   db.transaction(() => {
     const customer = db.prepare('insert into customers (name, phone, created_at) values (?, ?, ?)')
-    const account = db.prepare("insert into accounts (phone, password_hash, nickname, avatar, client_id, app_system, created_at) values (?, 'x', ?, '', '', 2, ?)")
+    const account = db.prepare(
+      "insert into accounts (phone, password_hash, nickname, avatar, client_id, app_system, created_at) values (?, 'x', ?, '', '', 2, ?)",
+    )
     const shop = db.prepare("insert into shops (account_id, joinin_state, reason, name, logo, created_at, updated_at) values (?, 2, '', ?, '', ?, ?)")
     const session = db.prepare('insert into sessions (token_hash, account_id, created_at, expires_at) values (?, ?, ?, ?)')
     for (let i = 0; i < count; i++) {
@@ -95,7 +97,9 @@ async function connectAll(origin, parties) {
       (party) =>
         new Promise((resolve, reject) => {
           const socket = io(origin, { transports: ['websocket'], reconnection: false, forceNew: true })
-          socket.once('conn', (answer) => (answer[0] === 'ok' ? resolve({ ...party, socket }) : reject(new Error(`registration of ${party.uid} refused: ${answer[1] ?? answer[0]}`))))
+          socket.once('conn', (answer) =>
+            answer[0] === 'ok' ? resolve({ ...party, socket }) : reject(new Error(`registration of ${party.uid} refused: ${answer[1] ?? answer[0]}`)),
+          )
           socket.once('connect', () => socket.emit('conn', { uid: party.uid, userSig: party.userSig }))
           socket.once('connect_error', reject)
         }),

@@ -44,7 +44,17 @@ if (sections.includes('server')) {
   const result = await serverThroughput()
   results.server = result
   console.log(`\nServer, ${result.connections} connections for ${result.seconds} s each (requests/s):`)
-  const names = ['bareRoute', 'getIndexInfo', 'getIndexInfoNoToken', 'getIndexInfoUnkept', 'orderListKept', 'orderListMiss', 'orderListUnkept', 'bareStatic', 'appStatic']
+  const names = [
+    'bareRoute',
+    'getIndexInfo',
+    'getIndexInfoNoToken',
+    'getIndexInfoUnkept',
+    'orderListKept',
+    'orderListMiss',
+    'orderListUnkept',
+    'bareStatic',
+    'appStatic',
+  ]
   for (const name of names) {
     const r = result[name]
     const detail = name === 'bareRoute' ? `  (mean of ${r.first} first and ${r.last} last)` : ''

@@ -53,7 +53,13 @@ export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
       appStatic: await run(app.origin + SMALL_FILE),
     }
     const bareLast = await run(`${bare.origin}/bare`)
-    figures.bareRoute = { rps: Math.round((bareFirst.rps + bareLast.rps) / 2), first: bareFirst.rps, last: bareLast.rps, p50Ms: bareLast.p50Ms, p99Ms: bareLast.p99Ms }
+    figures.bareRoute = {
+      rps: Math.round((bareFirst.rps + bareLast.rps) / 2),
+      first: bareFirst.rps,
+      last: bareLast.rps,
+      p50Ms: bareLast.p50Ms,
+      p99Ms: bareLast.p99Ms,
+    }
     const toBare = (name) => round(figures[name].rps / figures.bareRoute.rps)
     return {
       connections,

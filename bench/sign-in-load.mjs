@@ -25,10 +25,7 @@ const LOAD_MAX_REQUESTS = 200_000
 const BUDGET = 2
 
 /** A real 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
 
@@ -162,8 +159,7 @@ export async function signInLoad() {
 
 export function printSignInLoad(result) {
   console.log(`\nSign-in load, ${result.connections} connections for ${result.loadSeconds} s (median / p95 ms):`)
-  const row = (label, f) =>
-    console.log(`  ${label.padEnd(28)} page ${f.page.medianMs} / ${f.page.p95Ms}   upload ${f.upload.medianMs} / ${f.upload.p95Ms}`)
+  const row = (label, f) => console.log(`  ${label.padEnd(28)} page ${f.page.medianMs} / ${f.page.p95Ms}   upload ${f.upload.medianMs} / ${f.upload.p95Ms}`)
   row('idle', result.idle)
   for (const [name, load] of Object.entries(result.underLoad)) {
     row(name, load)

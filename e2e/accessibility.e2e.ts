@@ -31,7 +31,12 @@ function focused(page: Page): Promise<Focused> {
     const el = document.activeElement as HTMLElement
     const labelled = el.getAttribute('aria-label') ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? el.textContent ?? ''
     const style = getComputedStyle(el)
-    return { tag: el.tagName.toLowerCase(), name: labelled.trim(), role: el.getAttribute('role') ?? '', outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` }
+    return {
+      tag: el.tagName.toLowerCase(),
+      name: labelled.trim(),
+      role: el.getAttribute('role') ?? '',
+      outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+    }
   })
 }
 
@@ -122,7 +127,9 @@ describe('named controls on the shop pages', () => {
     expect(new Set(await topPage(page).locator('.order-card__state').allInnerTexts())).toEqual(new Set(['待发货']))
     const stored = journey.server
       .db()
-      .prepare('select count(*) as n from orders join shops on shops.id = orders.shop_id join accounts on accounts.id = shops.account_id where accounts.phone = ? and orders.state = 1')
+      .prepare(
+        'select count(*) as n from orders join shops on shops.id = orders.shop_id join accounts on accounts.id = shops.account_id where accounts.phone = ? and orders.state = 1',
+      )
       .get(SHOPS.approved) as { n: number }
     expect(await topPage(page).locator('.order-card').count()).toBe(Math.min(stored.n, 15))
 

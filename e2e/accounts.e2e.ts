@@ -142,10 +142,7 @@ describe('SMS sign-in', () => {
     await expectToast(page, '验证码错误')
 
     // Six minutes pass.
-    writeDb(
-      'update verification_codes set created_at = created_at - 360000, expires_at = expires_at - 360000 where phone = ?',
-      phone,
-    )
+    writeDb('update verification_codes set created_at = created_at - 360000, expires_at = expires_at - 360000 where phone = ?', phone)
     await field(page, 'code').fill(code)
     await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
     await expectToast(page, '验证码已过期，请重新获取')

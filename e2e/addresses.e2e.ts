@@ -26,7 +26,10 @@ interface StoredAddress {
 }
 
 const stored = () =>
-  journey.server.db().prepare('select a.* from addresses a join shops s on s.id = a.shop_id join accounts c on c.id = s.account_id where c.phone = ? order by a.id').all(SHOPS.approved) as StoredAddress[]
+  journey.server
+    .db()
+    .prepare('select a.* from addresses a join shops s on s.id = a.shop_id join accounts c on c.id = s.account_id where c.phone = ? order by a.id')
+    .all(SHOPS.approved) as StoredAddress[]
 const storedNamed = (name: string) => stored().find((a) => a.name === name)
 
 const field = (page: Page, name: string) => topPage(page).locator(`[name="${name}"]`)
@@ -125,7 +128,13 @@ describe('addresses', () => {
 
     // The default moves; an edit keeps the rest; a deletion asks first.
     await row(page, '李娜').getByRole('button', { name: '设为默认' }).click()
-    await expect.poll(() => stored().filter((a) => a.is_default).map((a) => a.name)).toEqual(['李娜'])
+    await expect
+      .poll(() =>
+        stored()
+          .filter((a) => a.is_default)
+          .map((a) => a.name),
+      )
+      .toEqual(['李娜'])
     await expect.poll(() => topPage(page).locator('.address-list__row').first().innerText()).toContain('李娜')
 
     await row(page, '王建国').getByRole('button', { name: '编辑' }).click()

@@ -89,7 +89,7 @@ async function confirmDialog(page: Page, question: string) {
 const chinaTime = (at: number) => new Date(at + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
 
 describe('after-sales', () => {
-  it('shows the shop a pending request\'s amount and time before it decides', async () => {
+  it("shows the shop a pending request's amount and time before it decides", async () => {
     const customer = await customers(journey.server)
     const { orderSn, lineId } = await paidOrder(customer)
     const id = await customer.askAfterSales(orderSn, { orderGoodsId: lineId, refundType: 1, reason: '拍错了' })
@@ -101,7 +101,11 @@ describe('after-sales', () => {
     await waitForRoute(page, DETAIL)
     const detail = topPage(page)
     await expect.poll(() => detail.locator('.sales-detail__title').innerText()).toBe('申请退款中')
-    const row = (label: string) => detail.locator('.sales-detail__row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd').innerText()
+    const row = (label: string) =>
+      detail
+        .locator('.sales-detail__row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) })
+        .locator('dd')
+        .innerText()
     expect(await row('退款金额')).toBe(`￥${(stored.refund_money / 100).toFixed(2)}`)
     expect(await row('申请时间')).toBe(chinaTime(stored.created_at))
     await screenshot(page, 'after-sales-pending-detail')
@@ -141,9 +145,18 @@ describe('after-sales', () => {
   it('agrees a return from the detail with a chosen return address, and confirms the goods back', async () => {
     const customer = await customers(journey.server)
     const { orderSn, lineId } = await receivedOrder(customer)
-    const income = db().prepare("select sum(amount) as n from ledger where kind = 'income' and order_id = (select id from orders where order_sn = ?)").get(orderSn) as { n: number }
+    const income = db()
+      .prepare("select sum(amount) as n from ledger where kind = 'income' and order_id = (select id from orders where order_sn = ?)")
+      .get(orderSn) as { n: number }
     expect(income.n).toBeGreaterThan(0)
-    const id = await customer.askAfterSales(orderSn, { orderGoodsId: lineId, refundType: 2, reason: '尺寸不合适', content: '想退货', received: true, pictures: true })
+    const id = await customer.askAfterSales(orderSn, {
+      orderGoodsId: lineId,
+      refundType: 2,
+      reason: '尺寸不合适',
+      content: '想退货',
+      received: true,
+      pictures: true,
+    })
 
     const { page, context } = await signInApproved(journey.browser, journey.server)
     await openSales(page)

@@ -64,9 +64,7 @@ describe('who wrote what', () => {
     // A message that arrives while the chat is open is read there.
     const live = await party.send(shopId, '好的，我下单')
     await expect.poll(() => theirs(page).last().textContent()).toBe('好的，我下单')
-    await expect
-      .poll(() => (db.prepare('select read_at from chat_messages where id = ?').get(live.msgid) as { read_at: number | null }).read_at)
-      .not.toBeNull()
+    await expect.poll(() => (db.prepare('select read_at from chat_messages where id = ?').get(live.msgid) as { read_at: number | null }).read_at).not.toBeNull()
     await screenshot(page, 'chat-sides')
     await page.goBack()
     await waitForRoute(page, CENTER)

@@ -28,10 +28,10 @@ function customerOtherThan(shopId: number): { id: number; name: string } {
 }
 
 function storedByShop(customerId: number) {
-  return journey.server
-    .db()
-    .prepare('select type, content from chat_messages where from_shop = 1 and customer_id = ? order by id')
-    .all(customerId) as { type: number; content: string }[]
+  return journey.server.db().prepare('select type, content from chat_messages where from_shop = 1 and customer_id = ? order by id').all(customerId) as {
+    type: number
+    content: string
+  }[]
 }
 
 describe('customer chat', () => {
@@ -72,7 +72,9 @@ describe('customer chat', () => {
     await expect.poll(() => bubbles(page).first().textContent()).toBe('第3条')
 
     // Scrolled to the top, the two older messages come in front.
-    await topPage(page).locator('.chat-list').evaluate((list) => list.scrollTo(0, 0))
+    await topPage(page)
+      .locator('.chat-list')
+      .evaluate((list) => list.scrollTo(0, 0))
     await expect.poll(() => bubbles(page).count()).toBe(17)
     expect(await bubbles(page).first().textContent()).toBe('第1条')
 

@@ -77,13 +77,20 @@ describe('customers in the console', () => {
     }
     const signedIn = await api(loginApi.postloginByAccount, { mobile: '13800000001', password: 'demo1234', clientId: '', appSystem: '2' })
     const token = signedIn.data.userinfo.user_token as string
-    expect(await api(orderApi.myGetShopDeliverGoods, { order_sn: orderSn, express_company_id: '1', express_no: 'SF1122334455' }, token)).toMatchObject({ code: 1, msg: '发货成功' })
+    expect(await api(orderApi.myGetShopDeliverGoods, { order_sn: orderSn, express_company_id: '1', express_no: 'SF1122334455' }, token)).toMatchObject({
+      code: 1,
+      msg: '发货成功',
+    })
 
     await customer.confirmReceipt(orderSn)
     await customer.evaluate(orderSn, { star: 4, content: '颜色很正', pictures: true })
     const { id } = stored(orderSn)
     expect(stored(orderSn).state).toBe(4)
-    const comment = journey.server.db().prepare('select star, content, pictures from goods_comments where order_id = ?').get(id) as { star: number; content: string; pictures: string }
+    const comment = journey.server.db().prepare('select star, content, pictures from goods_comments where order_id = ?').get(id) as {
+      star: number
+      content: string
+      pictures: string
+    }
     expect(comment).toMatchObject({ star: 4, content: '颜色很正' })
     expect(JSON.parse(comment.pictures).length).toBeGreaterThan(0)
 

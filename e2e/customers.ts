@@ -79,7 +79,12 @@ export async function customers(server: TestServer, password?: string): Promise<
     cancel: async (orderSn) => void (await act('cancel', { order_sn: orderSn })),
     confirmReceipt: async (orderSn) => void (await act('receive', { order_sn: orderSn })),
     evaluate: async (orderSn, options = {}) =>
-      void (await act('evaluate', { order_sn: orderSn, star: options.star ?? 5, content: options.content ?? '很满意', pictures: options.pictures ? 1 : undefined })),
+      void (await act('evaluate', {
+        order_sn: orderSn,
+        star: options.star ?? 5,
+        content: options.content ?? '很满意',
+        pictures: options.pictures ? 1 : undefined,
+      })),
     async askAfterSales(orderSn, options) {
       const shown = await act('request', {
         order_sn: orderSn,
@@ -101,7 +106,6 @@ export async function customers(server: TestServer, password?: string): Promise<
     joinGroup: async ({ goodsId, skuId = 0, customerId, num = 1 }) =>
       void (await act('join', { customer_id: customerId, offer: `${goodsId}:${skuId}`, num }, 'group-buy')),
     advanceGroups: async (hours) => void (await act('advance', { hours }, 'group-buy')),
-    sendNotice: async ({ shopId, msgType, title, content }) =>
-      void (await act('send', { shop_id: shopId, msg_type: msgType, title, content }, 'notices')),
+    sendNotice: async ({ shopId, msgType, title, content }) => void (await act('send', { shop_id: shopId, msg_type: msgType, title, content }, 'notices')),
   }
 }

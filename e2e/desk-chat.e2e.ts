@@ -41,16 +41,15 @@ async function agentOnDuty(browser: Browser, name: string): Promise<{ page: Page
 }
 
 function agentSays(agent: Page, to: string, type: string, content: unknown) {
-  return agent.evaluate(
-    (frame) => (window as unknown as { agentSocket: WebSocket }).agentSocket.send(JSON.stringify(frame)),
-    { type: 'chatMessage', to_id: to, data: { type, content } },
-  )
+  return agent.evaluate((frame) => (window as unknown as { agentSocket: WebSocket }).agentSocket.send(JSON.stringify(frame)), {
+    type: 'chatMessage',
+    to_id: to,
+    data: { type, content },
+  })
 }
 
 function agentHeard(agent: Page): Promise<Record<string, unknown>[]> {
-  return agent.evaluate(() =>
-    (window as unknown as { agentFrames: Frame[] }).agentFrames.filter((f) => f.message_type === 'chatMessage').map((f) => f.data),
-  )
+  return agent.evaluate(() => (window as unknown as { agentFrames: Frame[] }).agentFrames.filter((f) => f.message_type === 'chatMessage').map((f) => f.data))
 }
 
 const bubbles = (page: Page) => topPage(page).locator('.chat-list .chat-bubble')
@@ -72,7 +71,16 @@ describe('chat view of the customer-service desk', () => {
         const rows = Array.from({ length: 20 }, (_, i) => {
           const mine = i % 2 === 0
           const text = `旧消息${i + 1}`
-          return { id: i + 1, uid: mine ? shopId : `KF${kfId}`, username: mine ? '示范店' : '客服小周', face: '', time: '9:5', type: 'text', msg: text, ...(mine ? {} : { content: text }) }
+          return {
+            id: i + 1,
+            uid: mine ? shopId : `KF${kfId}`,
+            username: mine ? '示范店' : '客服小周',
+            face: '',
+            time: '9:5',
+            type: 'text',
+            msg: text,
+            ...(mine ? {} : { content: text }),
+          }
         })
         localStorage.setItem('kf_id', String(kfId))
         localStorage.setItem(`${kfId}-${shopId}`, JSON.stringify(rows))
@@ -90,14 +98,23 @@ describe('chat view of the customer-service desk', () => {
     await expect.poll(() => bubbles(page).count()).toBe(15)
     expect(await bubbles(page).first().textContent()).toBe('旧消息7')
     expect(await topPage(page).locator('.chat-row--own', { hasText: '旧消息7' }).count()).toBe(1)
-    await topPage(page).locator('.chat-list').evaluate((list) => list.scrollTo(0, 0))
+    await topPage(page)
+      .locator('.chat-list')
+      .evaluate((list) => list.scrollTo(0, 0))
     await expect.poll(() => bubbles(page).count()).toBe(21)
     expect(await bubbles(page).first().textContent()).toBe('旧消息1')
 
     // The agent's text, voice and order card arrive live, on the left.
     await agentSays(agent, shop, 'text', '请问哪笔订单？')
     await agentSays(agent, shop, 'voice', { length: '00:07', url: '/statis/none.aac' })
-    await agentSays(agent, shop, 'link', { order_sn: 'SN2026', createTime: '2026-12-20', goods_thumb: '', goods_name: '实木地板', goods_price: '¥199.00', orderStatus: '待发货' })
+    await agentSays(agent, shop, 'link', {
+      order_sn: 'SN2026',
+      createTime: '2026-12-20',
+      goods_thumb: '',
+      goods_name: '实木地板',
+      goods_price: '¥199.00',
+      orderStatus: '待发货',
+    })
     const card = topPage(page).locator('.chat-link', { hasText: '订单号: SN2026' })
     await card.waitFor()
     await expect.poll(() => card.textContent()).toContain('实木地板')
@@ -113,7 +130,9 @@ describe('chat view of the customer-service desk', () => {
     await screenshot(page, 'desk-chat-emoji')
     expect(await topPage(page).getByRole('button', { name: '更多' }).count()).toBe(0)
     await topPage(page).getByRole('button', { name: '发送' }).click()
-    await expect.poll(async () => (await agentHeard(agent)).map((d) => d.content)).toContainEqual(expect.stringMatching(/^这笔 <img src="[^"]*\/statis\/images\/emoji\/100\.gif">$/))
+    await expect
+      .poll(async () => (await agentHeard(agent)).map((d) => d.content))
+      .toContainEqual(expect.stringMatching(/^这笔 <img src="[^"]*\/statis\/images\/emoji\/100\.gif">$/))
     await topPage(page).locator('.chat-row--own img[src$="/100.gif"]').waitFor()
 
     // A picture from the album through the add panel.

@@ -58,7 +58,9 @@ describe('customer-service desk', () => {
     expect(await page.title()).not.toBe('1')
     const kfId = await page.evaluate(() => localStorage.getItem('kf_id'))
     const history = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), `${kfId}-${shopId}`)
-    expect(history.map((row: { msg?: string; content?: string }) => row.content ?? row.msg)).toContain('<img src=x onerror="document.title=1">请问有什么可以帮您')
+    expect(history.map((row: { msg?: string; content?: string }) => row.content ?? row.msg)).toContain(
+      '<img src=x onerror="document.title=1">请问有什么可以帮您',
+    )
     await screenshot(page, 'desk-with-agent')
     await screenshot(first, 'desk-console')
 

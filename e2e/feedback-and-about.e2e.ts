@@ -46,7 +46,10 @@ describe('feedback', () => {
     await expectToast(page, '提交成功，感谢您的反馈')
     await waitForRoute(page, MY)
 
-    const stored = journey.server.db().prepare('select feedback.*, feedback_types.title from feedback join feedback_types on feedback_types.id = feedback.type_id').all() as Array<{
+    const stored = journey.server
+      .db()
+      .prepare('select feedback.*, feedback_types.title from feedback join feedback_types on feedback_types.id = feedback.type_id')
+      .all() as Array<{
       body: string
       images: string
       contact: string

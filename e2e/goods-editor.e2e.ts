@@ -5,7 +5,19 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { encodePng, expectToast, launchBrowser, openTabBar, pickColumns, screenshot, signInApproved, startServer, topPage, waitForRoute, type TestServer } from './support'
+import {
+  encodePng,
+  expectToast,
+  launchBrowser,
+  openTabBar,
+  pickColumns,
+  screenshot,
+  signInApproved,
+  startServer,
+  topPage,
+  waitForRoute,
+  type TestServer,
+} from './support'
 import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
 import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 import * as SHOP_INFO_ROUTES from '../app/src/pages/view/user/shopInfo/routes'
@@ -80,7 +92,10 @@ async function chooseTemplate(page: Page, name: string) {
 
 const specHeading = (page: Page, name: string) => topPage(page).locator('.specs__card', { has: page.locator('h3', { hasText: name }) })
 const specDialogField = (page: Page, name: string) => page.locator('.my-confirm:visible').locator(`[name="${name}"]`)
-const rowNames = (page: Page) => topPage(page).locator('.specs__row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.keyName))
+const rowNames = (page: Page) =>
+  topPage(page)
+    .locator('.specs__row')
+    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.keyName))
 
 async function confirmSpecDialog(page: Page, toast: string) {
   await page.locator('.my-confirm:visible').getByRole('button', { name: '确定' }).click()
@@ -103,7 +118,7 @@ async function addValue(page: Page, spec: string, value: string) {
 
 /** The width and height written in a JPEG's frame header. */
 function jpegSize(jpeg: Buffer): { width: number; height: number } {
-  for (let i = 2; i < jpeg.length; ) {
+  for (let i = 2; i < jpeg.length;) {
     const marker = jpeg[i + 1]!
     if (marker === 0xc0 || marker === 0xc2) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) }
     i += 2 + jpeg.readUInt16BE(i + 2)
@@ -191,9 +206,20 @@ describe('the goods editor', () => {
     await waitForRoute(page, STATUS)
     await expect(topPage(page).getByText('提交成功').first().isVisible()).resolves.toBe(true)
     const goods = stored('胡桃木床头柜两抽')!
-    expect(goods).toMatchObject({ shop_price: 69900, market_price: 89950, stock: 30, weight: '12.5', is_spec: 0, send_area: '广东省-佛山市-顺德区', is_refund: 1 })
+    expect(goods).toMatchObject({
+      shop_price: 69900,
+      market_price: 89950,
+      stock: 30,
+      weight: '12.5',
+      is_spec: 0,
+      send_area: '广东省-佛山市-顺德区',
+      is_refund: 1,
+    })
     expect(JSON.parse(goods.images)).toHaveLength(2)
-    const cover = server.db().prepare('select mime, size from uploads where object_key = ?').get(goods.thumb.replace(/^.*\/uploads\//, '')) as { mime: string; size: number }
+    const cover = server
+      .db()
+      .prepare('select mime, size from uploads where object_key = ?')
+      .get(goods.thumb.replace(/^.*\/uploads\//, '')) as { mime: string; size: number }
     expect(cover.mime).toBe('image/jpeg')
     expect(cover.size).toBeLessThan(photo.length / 4)
 
@@ -231,7 +257,12 @@ describe('the goods editor', () => {
     await bulk.locator('[name="bulk_market_price"]').fill('259')
     await bulk.locator('[name="bulk_stock"]').fill('20')
     await bulk.getByRole('button', { name: '确定' }).click()
-    await expect(specs.locator('[name="shop_price"]').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).resolves.toEqual(['199', '199', '199', '199'])
+    await expect(specs.locator('[name="shop_price"]').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).resolves.toEqual([
+      '199',
+      '199',
+      '199',
+      '199',
+    ])
 
     // Renaming a value keeps what its rows hold; a name already there is refused.
     await specs.getByRole('button', { name: '红', exact: true }).click()
@@ -284,7 +315,10 @@ describe('the goods editor', () => {
 
     const goods = stored('实木餐桌')!
     expect(goods).toMatchObject({ is_spec: 1, is_refund: 0 })
-    const skus = server.db().prepare('select key_name, shop_price, market_price, stock, sku_weight, status from goods_skus where goods_id = ? order by id').all(goods.id)
+    const skus = server
+      .db()
+      .prepare('select key_name, shop_price, market_price, stock, sku_weight, status from goods_skus where goods_id = ? order by id')
+      .all(goods.id)
     expect(skus).toEqual([
       { key_name: '大红，S', shop_price: 19900, market_price: 25900, stock: 20, sku_weight: '18', status: 1 },
       { key_name: '蓝，S', shop_price: 19900, market_price: 25900, stock: 20, sku_weight: '18', status: 0 },
@@ -308,7 +342,11 @@ describe('the goods editor', () => {
     await expect(editor(page).locator('.van-nav-bar__title').filter({ visible: true }).innerText()).resolves.toBe('编辑商品')
     await expect.poll(() => field(page, 'category').inputValue()).toBe('灯具照明-吸顶灯')
     await expect(field(page, 'shop_price').inputValue()).resolves.toBe('328.00')
-    await expect(editor(page).getByRole('button', { name: /^轮播图/ }).count()).resolves.toBeGreaterThan(0)
+    await expect(
+      editor(page)
+        .getByRole('button', { name: /^轮播图/ })
+        .count(),
+    ).resolves.toBeGreaterThan(0)
     await screenshot(page, 'goods-editor-edit')
     await field(page, 'shop_price').fill('318.8')
     await save(page)
@@ -451,7 +489,7 @@ describe('the goods editor', () => {
     await context.close()
   })
 
-  it('shows the server\'s reason when it refuses a picture', async () => {
+  it("shows the server's reason when it refuses a picture", async () => {
     const { context, page } = await signInApproved(browser, server)
     await openNewEditor(page)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor(page).getByRole('button', { name: '添加封面图' }).click()])

@@ -100,7 +100,9 @@ describe('category goods list', () => {
     await openSubCategory(page, '乳胶漆')
     const rows = topPage(page).locator('.goods-row')
     await expect.poll(() => rows.count()).toBe(15)
-    await topPage(page).locator('.page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await topPage(page)
+      .locator('.page__scroll')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => rows.count()).toBe(20)
     await topPage(page).locator('.fu-empty__end', { hasText: '已加载全部数据' }).waitFor()
     await context.close()
@@ -126,7 +128,11 @@ describe('category goods list', () => {
     await expect.poll(() => batch.locator('.goods-row__status', { hasText: '已下架' }).count()).toBe(0)
     expect(await batch.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(0)
     expect(requests).toHaveLength(1)
-    expect(decodeURIComponent(requests[0]!).match(/ids=([\d,]+)/)![1]!.split(',')).toHaveLength(15)
+    expect(
+      decodeURIComponent(requests[0]!)
+        .match(/ids=([\d,]+)/)![1]!
+        .split(','),
+    ).toHaveLength(15)
 
     // The fifteen loaded goods, all off sale before, are on sale; the five not yet loaded are not.
     const stored = journey.server.db().prepare("select is_sale, count(*) as n from goods where name like '防霉墙面漆%' group by is_sale order by is_sale").all()

@@ -28,17 +28,28 @@ interface GoodsRow {
 /** A goods of the approved shop on sale: with SKUs (`is_spec` 1) or without. */
 function goodsOnSale(isSpec: 0 | 1): GoodsRow {
   return db()
-    .prepare(`select g.id, g.name, g.stock from goods g join shops s on s.id = g.shop_id join accounts a on a.id = s.account_id
-      where a.phone = ? and g.is_sale = 1 and g.is_spec = ? and g.stock >= 3 order by g.id limit 1`)
+    .prepare(
+      `select g.id, g.name, g.stock from goods g join shops s on s.id = g.shop_id join accounts a on a.id = s.account_id
+      where a.phone = ? and g.is_sale = 1 and g.is_spec = ? and g.stock >= 3 order by g.id limit 1`,
+    )
     .get(SHOPS.approved, isSpec) as GoodsRow
 }
 
 const skusOf = (goodsId: number) =>
-  db().prepare('select id, key_name, shop_price, stock from goods_skus where goods_id = ? order by id').all(goodsId) as { id: number; key_name: string; shop_price: number; stock: number }[]
+  db().prepare('select id, key_name, shop_price, stock from goods_skus where goods_id = ? order by id').all(goodsId) as {
+    id: number
+    key_name: string
+    shop_price: number
+    stock: number
+  }[]
 
 /** The newest group-buy order of a customer. */
 const groupOrder = (customerId: number) =>
-  db().prepare('select id, order_sn, state, pay_amount, refund_amount, group_id from orders where customer_id = ? and group_id is not null order by id desc limit 1').get(customerId) as {
+  db()
+    .prepare(
+      'select id, order_sn, state, pay_amount, refund_amount, group_id from orders where customer_id = ? and group_id is not null order by id desc limit 1',
+    )
+    .get(customerId) as {
     order_sn: string
     state: number
     pay_amount: number

@@ -8,7 +8,19 @@ import type { Page } from 'playwright-core'
 import loginApi from '../app/src/pages/view/user/login/api'
 import settingApi from '../app/src/pages/view/index/setting/api'
 import walletApi from '../app/src/pages/view/user/wallet/api'
-import { consoleStaffPage, expectToast, journeySetup, openTabBar, SAMPLE_PNG, screenshot, shopApi, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import {
+  consoleStaffPage,
+  expectToast,
+  journeySetup,
+  openTabBar,
+  SAMPLE_PNG,
+  screenshot,
+  shopApi,
+  SHOPS,
+  signInApproved,
+  topPage,
+  waitForRoute,
+} from './support'
 import orderApi from '../app/src/pages/view/order/api'
 import * as INCOME_ROUTES from '../app/src/pages/view/order/order-history-list/routes'
 import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
@@ -108,7 +120,10 @@ describe('money held by an open after-sales request', () => {
     await row().getByRole('button', { name: '申请售后' }).click()
     await staff.getByText('已提交售后申请，等待商家处理。').waitFor()
     await expect.poll(() => row().locator('.order-state').innerText()).toBe('售后中')
-    const request = db().prepare('select a.id, a.refund_money from after_sales a join orders o on o.id = a.order_id where o.order_sn = ?').get(orderSn) as { id: number; refund_money: number }
+    const request = db().prepare('select a.id, a.refund_money from after_sales a join orders o on o.id = a.order_id where o.order_sn = ?').get(orderSn) as {
+      id: number
+      refund_money: number
+    }
     expect(request.refund_money).toBe(32800)
     const balance = balanceFen()
     const held = heldFen()
@@ -137,7 +152,10 @@ describe('money held by an open after-sales request', () => {
     expect(await page.locator('.keyboard').isVisible()).toBe(false)
     await screenshot(page, 'held-withdraw-refused')
     // The server judges the same, whatever a page sends.
-    expect(await asShop(walletApi.withdraw, { type: 2, money: yuan(balance), pay_password: PAY_PASSWORD, request_id: 'held-journey-all-0001' })).toMatchObject({ code: 0, msg: refusal })
+    expect(await asShop(walletApi.withdraw, { type: 2, money: yuan(balance), pay_password: PAY_PASSWORD, request_id: 'held-journey-all-0001' })).toMatchObject({
+      code: 0,
+      msg: refusal,
+    })
     expect(balanceFen()).toBe(balance)
 
     // The rest may go.
@@ -159,16 +177,22 @@ describe('money held by an open after-sales request', () => {
     await page.setViewportSize({ width: 320, height: 700 })
     const numbers = topPage(page).locator('.money-row__sn')
     await expect.poll(() => numbers.count()).toBeGreaterThan(0)
-    for (const box of await numbers.evaluateAll((rows) => rows.map((row) => ({ height: row.getBoundingClientRect().height, cut: row.scrollWidth > row.clientWidth })))) {
+    for (const box of await numbers.evaluateAll((rows) =>
+      rows.map((row) => ({ height: row.getBoundingClientRect().height, cut: row.scrollWidth > row.clientWidth })),
+    )) {
       expect(box.height).toBeLessThan(24)
     }
     await screenshot(page, 'held-wallet-320')
     await topPage(page).locator('.money-row', { hasText: '余额提现' }).first().locator('button').click()
     await waitForRoute(page, WALLET_ROUTES.moneyDetail)
     const cell = (label: string) => topPage(page).locator('.van-cell', { hasText: label })
-    const payout = (balance - held - Math.floor(((balance - held) + 50) / 100)) / 100
+    const payout = (balance - held - Math.floor((balance - held + 50) / 100)) / 100
     await expect.poll(() => cell('预计到账').innerText()).toBe(`预计到账\n￥${payout.toFixed(2)}\n审核中，尚未打款`)
-    expect(await cell('提现单号').locator('.van-cell__value').evaluate((value) => value.getBoundingClientRect().height)).toBeLessThan(30)
+    expect(
+      await cell('提现单号')
+        .locator('.van-cell__value')
+        .evaluate((value) => value.getBoundingClientRect().height),
+    ).toBeLessThan(30)
     await screenshot(page, 'held-withdrawal-detail-320')
     await page.setViewportSize({ width: 390, height: 844 })
     await page.goBack()

@@ -34,7 +34,10 @@ async function bannerPicture(page: Page) {
       file: new URL(img.currentSrc).pathname,
       coversBanner: box.left === banner.left && box.top === banner.top && box.width === banner.width && box.height === banner.height,
       nameOnTop: onTop?.classList.contains('home__name') ?? false,
-      requests: performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.startsWith('/static/home/')).map((e) => new URL(e.name).pathname),
+      requests: performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/static/home/'))
+        .map((e) => new URL(e.name).pathname),
     }
   })
 }
@@ -64,7 +67,12 @@ describe('the home banner', () => {
     await page.goto(server.origin)
     await waitForRoute(page, ROUTES.login)
     // Signed out, the page still asks for the picture early, at the density of this screen.
-    const early = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/static/home/')))
+    const early = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.startsWith('/static/home/')),
+    )
     expect(early).toEqual(['/static/home/userBgc-1290.webp'])
     await context.close()
   })

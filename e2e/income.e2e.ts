@@ -76,7 +76,9 @@ describe('evaluations', () => {
     const customer = await customers(journey.server)
     await customer.confirmReceipt(shipped.order_sn)
     await customer.evaluate(shipped.order_sn, { star: 4, content: '颜色正，刷得很均匀', pictures: true })
-    const lines = db.prepare('select og.goods_name from order_goods og join orders o on o.id = og.order_id where o.order_sn = ? order by og.id').all(shipped.order_sn) as { goods_name: string }[]
+    const lines = db
+      .prepare('select og.goods_name from order_goods og join orders o on o.id = og.order_id where o.order_sn = ? order by og.id')
+      .all(shipped.order_sn) as { goods_name: string }[]
 
     const { page, context } = await signInApproved(journey.browser, journey.server)
     await openTabBar(page, '订单管理')
@@ -118,7 +120,11 @@ describe('income history', () => {
     await page.getByRole('button', { name: '选择日期' }).click()
     const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'))
     const first = `${today.slice(0, 8)}01`
-    const day = (d: number) => page.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${d}$`) }).first()
+    const day = (d: number) =>
+      page
+        .locator('.van-calendar__day')
+        .filter({ hasText: new RegExp(`^${d}$`) })
+        .first()
     await day(1).waitFor()
     // Past the popup's opening animation.
     await page.waitForTimeout(400)
@@ -132,7 +138,9 @@ describe('income history', () => {
     await loadAll(page)
     await expect.poll(() => rows(page).count()).toBe(movementsBetween(shopId, first, today))
 
-    const cleared = page.waitForRequest((r) => r.method() === 'POST' && /(^|&)start_time=(&|$)/.test(r.postData() ?? '') && /(^|&)end_time=(&|$)/.test(r.postData() ?? ''))
+    const cleared = page.waitForRequest(
+      (r) => r.method() === 'POST' && /(^|&)start_time=(&|$)/.test(r.postData() ?? '') && /(^|&)end_time=(&|$)/.test(r.postData() ?? ''),
+    )
     await topPage(page).getByRole('button', { name: '清除筛选' }).click()
     await cleared
     await expect.poll(() => topPage(page).locator('.income__range').count()).toBe(0)

@@ -5,7 +5,22 @@
 // page, which a link may name. Checked against what the server stored.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { consoleStaffPage, expectToast, journeySetup, lastSmsId, openApp, openTabBar, pickColumns, ROUTES, SAMPLE_PNG, screenshot, signIn, smsCode, topPage, waitForRoute } from './support'
+import {
+  consoleStaffPage,
+  expectToast,
+  journeySetup,
+  lastSmsId,
+  openApp,
+  openTabBar,
+  pickColumns,
+  ROUTES,
+  SAMPLE_PNG,
+  screenshot,
+  signIn,
+  smsCode,
+  topPage,
+  waitForRoute,
+} from './support'
 import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
 import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 import * as LOGIN_ROUTES from '../app/src/pages/view/user/login/routes'
@@ -49,7 +64,9 @@ async function register(page: Page) {
   await topPage(page).locator('input[name="phone"]').fill(PHONE)
   const after = lastSmsId(journey.server)
   await topPage(page).locator('button[name="send-code"]').click()
-  await topPage(page).locator('input[name="code"]').fill(await smsCode(journey.server, PHONE, after))
+  await topPage(page)
+    .locator('input[name="code"]')
+    .fill(await smsCode(journey.server, PHONE, after))
   await topPage(page).locator('input[name="password"]').fill(PASSWORD)
   await topPage(page).getByRole('checkbox').click()
   await topPage(page).getByRole('button', { name: '注册', exact: true }).click()

@@ -22,15 +22,21 @@ function approvedShop(): { id: number; accountId: number } {
 }
 
 function unread(shopId: number, msgType: number): number {
-  return (journey.server.db().prepare('select count(*) as n from notices where shop_id = ? and msg_type = ? and read_at is null').get(shopId, msgType) as { n: number }).n
+  return (
+    journey.server.db().prepare('select count(*) as n from notices where shop_id = ? and msg_type = ? and read_at is null').get(shopId, msgType) as {
+      n: number
+    }
+  ).n
 }
 
 function skuOnSale(): [number, number] {
   const row = journey.server
     .db()
-    .prepare(`select g.id as goods_id, k.id as sku_id from goods g join goods_skus k on k.goods_id = g.id
+    .prepare(
+      `select g.id as goods_id, k.id as sku_id from goods g join goods_skus k on k.goods_id = g.id
       join shops s on s.id = g.shop_id join accounts a on a.id = s.account_id
-      where a.phone = ? and g.is_sale = 1 and k.stock >= 5 order by g.id limit 1`)
+      where a.phone = ? and g.is_sale = 1 and k.stock >= 5 order by g.id limit 1`,
+    )
     .get(SHOPS.approved) as { goods_id: number; sku_id: number }
   return [row.goods_id, row.sku_id]
 }

@@ -21,9 +21,7 @@ const journey = journeySetup()
 
 /** Waits until the service worker keeps the app's files and answers for the page. */
 async function waitForWorker(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), { timeout: 20000 })
-    .toBe('activated')
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), { timeout: 20000 }).toBe('activated')
 }
 
 /** The four figures of the home tab, as the shop reads them. */

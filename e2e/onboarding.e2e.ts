@@ -4,7 +4,21 @@
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { consoleStaffPage, currentRoute, expectToast, launchBrowser, openApp, ROUTES, screenshot, SHOPS, signIn, startServer, type TestServer, topPage, waitForRoute } from './support'
+import {
+  consoleStaffPage,
+  currentRoute,
+  expectToast,
+  launchBrowser,
+  openApp,
+  ROUTES,
+  screenshot,
+  SHOPS,
+  signIn,
+  startServer,
+  type TestServer,
+  topPage,
+  waitForRoute,
+} from './support'
 
 const CONSOLE_PASSWORD = 'console-e2e-Pass1'
 
@@ -93,10 +107,9 @@ function applicationOf(phone: string) {
 }
 
 function joinState(phone: string): number {
-  const row = server
-    .db()
-    .prepare('select joinin_state from shops join accounts on accounts.id = shops.account_id where accounts.phone = ?')
-    .get(phone) as { joinin_state: number }
+  const row = server.db().prepare('select joinin_state from shops join accounts on accounts.id = shops.account_id where accounts.phone = ?').get(phone) as {
+    joinin_state: number
+  }
   return row.joinin_state
 }
 
@@ -112,7 +125,10 @@ describe('applying to join', () => {
     const { page, context } = await openApp(browser, server)
     await signIn(page, SHOPS.neverApplied)
     await waitForRoute(page, ROUTES.authentication)
-    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'detached' }).catch(() => {})
+    await page
+      .locator('.van-toast', { hasText: '登录成功' })
+      .waitFor({ state: 'detached' })
+      .catch(() => {})
     await screenshot(page, 'onboarding-form-empty')
 
     await submit(page)
@@ -252,11 +268,15 @@ describe('review in the operator console', () => {
     await waitForRoute(page, ROUTES.authenStatus)
     await topPage(page).getByText('提交成功', { exact: true }).waitFor()
     const after = applicationOf(SHOPS.neverApplied)!
-    expect(after).toMatchObject({ state: 1, reason: '', lng: before.lng, lat: before.lat, idcard_front_upload: before.idcard_front_upload, store_logo_upload: before.store_logo_upload })
-    const moves = server
-      .db()
-      .prepare('select state, reviewer, reason from application_history where application_id = ? order by id')
-      .all(after.id)
+    expect(after).toMatchObject({
+      state: 1,
+      reason: '',
+      lng: before.lng,
+      lat: before.lat,
+      idcard_front_upload: before.idcard_front_upload,
+      store_logo_upload: before.store_logo_upload,
+    })
+    const moves = server.db().prepare('select state, reviewer, reason from application_history where application_id = ? order by id').all(after.id)
     expect(moves).toEqual([
       { state: 1, reviewer: '', reason: '' },
       { state: 3, reviewer: '审核员小周', reason },

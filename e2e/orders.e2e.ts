@@ -28,9 +28,11 @@ interface StoredOrder {
 function storedOrders(where = '1 = 1', ...params: unknown[]): StoredOrder[] {
   return journey.server
     .db()
-    .prepare(`select o.id, o.order_sn, o.state, o.order_type, o.pay_amount, o.goods_amount, o.freight from orders o
+    .prepare(
+      `select o.id, o.order_sn, o.state, o.order_type, o.pay_amount, o.goods_amount, o.freight from orders o
       join shops s on s.id = o.shop_id join accounts a on a.id = s.account_id
-      where a.phone = '13800000001' and ${where} order by o.created_at desc, o.id desc`)
+      where a.phone = '13800000001' and ${where} order by o.created_at desc, o.id desc`,
+    )
     .all(...params) as StoredOrder[]
 }
 
@@ -38,9 +40,11 @@ function storedOrders(where = '1 = 1', ...params: unknown[]): StoredOrder[] {
 function skuOnSale(): [number, number] {
   const row = journey.server
     .db()
-    .prepare(`select g.id as goods_id, k.id as sku_id from goods g join goods_skus k on k.goods_id = g.id
+    .prepare(
+      `select g.id as goods_id, k.id as sku_id from goods g join goods_skus k on k.goods_id = g.id
       join shops s on s.id = g.shop_id join accounts a on a.id = s.account_id
-      where a.phone = '13800000001' and g.is_sale = 1 and k.stock >= 20 order by g.id limit 1`)
+      where a.phone = '13800000001' and g.is_sale = 1 and k.stock >= 20 order by g.id limit 1`,
+    )
     .get() as { goods_id: number; sku_id: number }
   return [row.goods_id, row.sku_id]
 }
@@ -70,12 +74,18 @@ describe('order tab', () => {
     await topPage(page).locator('.home__figure', { hasText: '订单数' }).first().click()
     await waitForRoute(page, ORDER_TAB)
     await expect.poll(() => topPage(page).locator('.van-tab--active').innerText()).toBe('待发货')
-    await untilSns(page, storedOrders('o.state = 1').map((o) => o.order_sn))
+    await untilSns(
+      page,
+      storedOrders('o.state = 1').map((o) => o.order_sn),
+    )
     await expect.poll(() => card(page, storedOrders('o.state = 1')[0]!.order_sn).locator('button').allInnerTexts()).toEqual(['确认发货'])
     await screenshot(page, 'orders-unship')
 
     await tapTab(page, '待付款')
-    await untilSns(page, storedOrders('o.state = 0').map((o) => o.order_sn))
+    await untilSns(
+      page,
+      storedOrders('o.state = 0').map((o) => o.order_sn),
+    )
     await tapTab(page, '全部')
     const all = storedOrders().map((o) => o.order_sn)
     expect(all.length).toBeGreaterThan(15)
@@ -95,8 +105,12 @@ describe('order tab', () => {
     await topPage(page).locator('.fu-empty__end').waitFor()
     // The search and the state tabs stay at the top of the scrolled list.
     const [barBottom, tabsTop] = await Promise.all([
-      topPage(page).locator('.page__bar').evaluate((el) => el.getBoundingClientRect().bottom),
-      topPage(page).locator('.van-tabs').evaluate((el) => el.getBoundingClientRect().top),
+      topPage(page)
+        .locator('.page__bar')
+        .evaluate((el) => el.getBoundingClientRect().bottom),
+      topPage(page)
+        .locator('.van-tabs')
+        .evaluate((el) => el.getBoundingClientRect().top),
     ])
     expect(tabsTop).toBeGreaterThanOrEqual(barBottom)
     expect(tabsTop).toBeLessThan(barBottom + 80)
@@ -164,16 +178,19 @@ describe('order tab', () => {
     await waitForRoute(page, ORDER_TAB)
     await tapTab(page, '待付款')
     // The unpaid order with the most goods lines: one price field each.
-    const [unpaid] = storedOrders('o.state = 0 and o.order_type = 3').sort(
-      (a, b) => lineCount(b.id) - lineCount(a.id),
-    )
-    const lines = journey.server.db().prepare('select price, num from order_goods where order_id = ? order by id').all(unpaid!.id) as { price: number; num: number }[]
+    const [unpaid] = storedOrders('o.state = 0 and o.order_type = 3').sort((a, b) => lineCount(b.id) - lineCount(a.id))
+    const lines = journey.server.db().prepare('select price, num from order_goods where order_id = ? order by id').all(unpaid!.id) as {
+      price: number
+      num: number
+    }[]
     await card(page, unpaid!.order_sn).getByRole('button', { name: '修改价格' }).click()
 
     const panel = page.locator('.revise-price')
     await panel.waitFor()
     const fields = panel.locator('input[name="modify_price"]')
-    await expect.poll(() => fields.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(lines.map((l) => (l.price / 100).toFixed(2)))
+    await expect
+      .poll(() => fields.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)))
+      .toEqual(lines.map((l) => (l.price / 100).toFixed(2)))
     await page.waitForTimeout(400)
     await screenshot(page, 'orders-revise-price')
     await fields.first().fill('')

@@ -22,7 +22,9 @@ interface StoredShop {
 function storedShop(): StoredShop {
   return journey.server
     .db()
-    .prepare('select shops.name, shops.logo, shops.background_img, shops.shop_back_img from shops join accounts on accounts.id = shops.account_id where accounts.phone = ?')
+    .prepare(
+      'select shops.name, shops.logo, shops.background_img, shops.shop_back_img from shops join accounts on accounts.id = shops.account_id where accounts.phone = ?',
+    )
     .get(SHOPS.approved) as StoredShop
 }
 

@@ -45,7 +45,11 @@ const journey = journeySetup()
  * parsed only to be cleaned, and logs what it refused. These are the payload's own pieces (its
  * style attributes and sheet, its handlers, its base); any other refusal would be the app's.
  */
-const PAYLOAD_STYLES = [...PAYLOAD.matchAll(/style="([^"]*)"|<style>(.*?)<\/style>/g)].map(([, attribute, sheet]) => createHash('sha256').update(attribute ?? sheet!).digest('base64'))
+const PAYLOAD_STYLES = [...PAYLOAD.matchAll(/style="([^"]*)"|<style>(.*?)<\/style>/g)].map(([, attribute, sheet]) =>
+  createHash('sha256')
+    .update(attribute ?? sheet!)
+    .digest('base64'),
+)
 const payloadRefusal = (text: string) =>
   /inline event handler|document's base URI/.test(text) || PAYLOAD_STYLES.some((hash) => text.includes(`'sha256-${hash}'`))
 
@@ -85,7 +89,9 @@ async function expectHarmless(view: Locator) {
     const link = root.querySelector('a')!
     return {
       escaped,
-      positioned: Array.from(root.querySelectorAll('*')).filter((el) => getComputedStyle(el).position !== 'static').map((el) => el.tagName),
+      positioned: Array.from(root.querySelectorAll('*'))
+        .filter((el) => getComputedStyle(el).position !== 'static')
+        .map((el) => el.tagName),
       styled: Array.from(root.querySelectorAll('[style], [class], [id], [srcset]')).map((el) => el.outerHTML),
       pictures: Array.from(root.querySelectorAll('img')).map((img) => new URL(img.src).host || 'data'),
       forms: root.querySelectorAll('form, input, button, iframe, svg, script, style, base, meta').length,
@@ -103,11 +109,13 @@ async function expectHarmless(view: Locator) {
 
 /** The control at the middle of `target` is what a tap there reaches: nothing lies over it. */
 async function expectReachable(target: Locator) {
-  expect(await target.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    return !!hit && (el === hit || el.contains(hit))
-  })).toBe(true)
+  expect(
+    await target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return !!hit && (el === hit || el.contains(hit))
+    }),
+  ).toBe(true)
 }
 
 async function backToTabs(page: Page) {
@@ -116,7 +124,10 @@ async function backToTabs(page: Page) {
 }
 
 function stored<T>(sql: string, ...values: unknown[]): T {
-  return journey.server.db().prepare(sql).get(...values) as T
+  return journey.server
+    .db()
+    .prepare(sql)
+    .get(...values) as T
 }
 
 /** Puts the payload into the detail text of the shop's goods that runs a group-buy offer, through the goods endpoint. */
@@ -130,29 +141,34 @@ async function offerGoodsWithPayload(token: string) {
   const url = new URL(`${journey.server.origin}/api${GET_GOODS_DETAIL}`)
   url.search = new URLSearchParams({ id: String(goods.id), user_id: '0' }).toString()
   const detail = (await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json()).data
-  const saved = await shopApi(journey.server, SAVE_GOODS, {
-    spectypeid: '',
-    cid: detail.cid,
-    c_name: detail.c_name ?? '',
-    name: detail.name,
-    thumb: detail.thumb,
-    images: JSON.stringify(String(detail.images).split(',')),
-    body: PAYLOAD,
-    body_imgs: JSON.stringify(detail.body_imgs),
-    is_spec: 0,
-    shop_price: detail.shop_price,
-    market_price: detail.market_price ?? '',
-    stock: detail.stock,
-    is_refund: detail.is_refund,
-    refund_info: detail.refund_info ?? '',
-    freight_template_id: detail.freight_template_id,
-    freight_template_name: detail.freight_template_name ?? '',
-    guarantee: detail.guarantee ?? '',
-    send_area: detail.send_area ?? '',
-    weight: detail.weight ?? '',
-    attr_list: '[]',
-    goods_id: goods.id,
-  }, token)
+  const saved = await shopApi(
+    journey.server,
+    SAVE_GOODS,
+    {
+      spectypeid: '',
+      cid: detail.cid,
+      c_name: detail.c_name ?? '',
+      name: detail.name,
+      thumb: detail.thumb,
+      images: JSON.stringify(String(detail.images).split(',')),
+      body: PAYLOAD,
+      body_imgs: JSON.stringify(detail.body_imgs),
+      is_spec: 0,
+      shop_price: detail.shop_price,
+      market_price: detail.market_price ?? '',
+      stock: detail.stock,
+      is_refund: detail.is_refund,
+      refund_info: detail.refund_info ?? '',
+      freight_template_id: detail.freight_template_id,
+      freight_template_name: detail.freight_template_name ?? '',
+      guarantee: detail.guarantee ?? '',
+      send_area: detail.send_area ?? '',
+      weight: detail.weight ?? '',
+      attr_list: '[]',
+      goods_id: goods.id,
+    },
+    token,
+  )
   expect(saved).toMatchObject({ code: 1 })
   return goods
 }
@@ -197,7 +213,14 @@ describe('rich text from others', () => {
     const detail = topPage(page)
     await expectHarmless(detail.locator('.fu-rich-text'))
     // The detail pictures of the goods, from this server, still show.
-    await expect.poll(() => detail.locator('.fu-rich-text img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        detail
+          .locator('.fu-rich-text img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await detail.locator('.fu-rich-text').scrollIntoViewIfNeeded()
     await expectReachable(detail.getByRole('button', { name: /下架商品|上架商品/ }))
     await screenshot(page, 'rich-text-goods-detail')

@@ -23,8 +23,7 @@ function entryOf(dist: string): string {
 }
 
 /** The first script of the build the page runs. */
-const runningEntry = (page: Page) =>
-  page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src')).catch(() => 'reloading')
+const runningEntry = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src')).catch(() => 'reloading')
 
 /** The states of the page's service worker registration: active, waiting and the page's own. */
 const workerStates = (page: Page) =>
@@ -91,7 +90,14 @@ describe('the service worker', () => {
     await waitForRoute(page, FORGET)
     await topPage(page).getByText('找回密码').waitFor()
     // The version the server publishes is never answered from the kept files.
-    expect(await page.evaluate(() => fetch('/version.json').then(() => 'answered', () => 'no network'))).toBe('no network')
+    expect(
+      await page.evaluate(() =>
+        fetch('/version.json').then(
+          () => 'answered',
+          () => 'no network',
+        ),
+      ),
+    ).toBe('no network')
     await context.close()
   })
 

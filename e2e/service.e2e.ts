@@ -13,9 +13,12 @@ const journey = journeySetup()
 describe('service contact', () => {
   it('shows the stored phone and hours, and asks before it dials', async () => {
     const stored = Object.fromEntries(
-      (journey.server.db().prepare("select key, value from marketplace_settings where key in ('service_phone', 'service_time')").all() as Array<{ key: string; value: string }>).map(
-        (row) => [row.key, row.value],
-      ),
+      (
+        journey.server.db().prepare("select key, value from marketplace_settings where key in ('service_phone', 'service_time')").all() as Array<{
+          key: string
+          value: string
+        }>
+      ).map((row) => [row.key, row.value]),
     )
     const { page, context } = await signInApproved(journey.browser, journey.server)
     await openTabBar(page, '我的')

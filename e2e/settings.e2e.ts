@@ -11,8 +11,7 @@ const PHONE_PATH = settingApi.postUserGet_user_phone
 
 const journey = journeySetup()
 
-const rowValue = (page: Page, title: string) =>
-  topPage(page).locator('.van-cell', { hasText: title }).locator('.van-cell__value').innerText()
+const rowValue = (page: Page, title: string) => topPage(page).locator('.van-cell', { hasText: title }).locator('.van-cell__value').innerText()
 
 describe('settings', () => {
   it('shows the rows with the phone and version, and clears the cache but not the sign-in', async () => {
@@ -23,7 +22,15 @@ describe('settings', () => {
     const menu = topPage(page)
     await expect.poll(() => rowValue(page, '修改绑定手机号')).toBe(SHOPS.approved)
     expect(await menu.locator('.van-cell__title').allInnerTexts()).toEqual([
-      '修改密码', '修改绑定手机号', '设置提现密码', '用户协议', '隐私政策', '账号注销', '关于我们', '清除缓存', '检查更新',
+      '修改密码',
+      '修改绑定手机号',
+      '设置提现密码',
+      '用户协议',
+      '隐私政策',
+      '账号注销',
+      '关于我们',
+      '清除缓存',
+      '检查更新',
     ])
     expect(await rowValue(page, '检查更新')).toBe('v1.0.5')
     expect(await rowValue(page, '清除缓存')).toMatch(/^\d+\.\d\dKB$/)
@@ -62,7 +69,10 @@ describe('settings', () => {
     await waitForRoute(page, SETTING_ROUTES.login)
 
     expect((await askServer(journey.server, PHONE_PATH, token)).code).toBe(-203)
-    const stored = journey.server.db().prepare('select closed_at, phone from accounts where closed_phone = ?').get(SHOPS.approved) as { closed_at: number; phone: string }
+    const stored = journey.server.db().prepare('select closed_at, phone from accounts where closed_phone = ?').get(SHOPS.approved) as {
+      closed_at: number
+      phone: string
+    }
     expect(stored.closed_at).toBeGreaterThan(0)
     expect(stored.phone).not.toBe(SHOPS.approved)
     await signInRefused(page, SHOPS.approved, DEMO_PASSWORD)

@@ -55,7 +55,9 @@ async function customerPage(browser: Browser) {
 }
 
 function shopOf(server: TestServer, phone: string) {
-  return server.db().prepare('select shops.name from shops join accounts on accounts.id = shops.account_id where accounts.phone = ?').get(phone) as { name: string }
+  return server.db().prepare('select shops.name from shops join accounts on accounts.id = shops.account_id where accounts.phone = ?').get(phone) as {
+    name: string
+  }
 }
 
 describe('share posters', () => {
@@ -128,7 +130,7 @@ describe('share posters', () => {
     await context.close()
   })
 
-  it('shares a strategy as a poster whose QR code opens a public page with its writer\'s shop', async () => {
+  it("shares a strategy as a poster whose QR code opens a public page with its writer's shop", async () => {
     const { server, browser } = journey
     const shopName = shopOf(server, SHOPS.approved).name
     const strategy = server.db().prepare("select id, content from strategies where title = '客厅配色的三个小技巧'").get() as { id: number; content: string }

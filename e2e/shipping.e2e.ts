@@ -37,9 +37,11 @@ const storedOrder = (orderSn: string) =>
 function skuOnSale(): [number, number] {
   const row = journey.server
     .db()
-    .prepare(`select g.id as goods_id, k.id as sku_id from goods g join goods_skus k on k.goods_id = g.id
+    .prepare(
+      `select g.id as goods_id, k.id as sku_id from goods g join goods_skus k on k.goods_id = g.id
       join shops s on s.id = g.shop_id join accounts a on a.id = s.account_id
-      where a.phone = '13800000001' and g.is_sale = 1 and k.stock >= 5 order by g.id limit 1`)
+      where a.phone = '13800000001' and g.is_sale = 1 and k.stock >= 5 order by g.id limit 1`,
+    )
     .get() as { goods_id: number; sku_id: number }
   return [row.goods_id, row.sku_id]
 }
@@ -79,7 +81,11 @@ describe('shipping', () => {
     await waitForRoute(page, COMPANIES)
     const rows = topPage(page).locator('.companies__row')
     await rows.first().waitFor()
-    expect(await topPage(page).locator('.companies__row', { has: page.locator('.companies__mark--on') }).count()).toBe(1)
+    expect(
+      await topPage(page)
+        .locator('.companies__row', { has: page.locator('.companies__mark--on') })
+        .count(),
+    ).toBe(1)
     await screenshot(page, 'shipping-companies')
     const chosen = (await rows.nth(1).locator('.companies__name').innerText()).trim()
     await rows.nth(1).click()
@@ -105,7 +111,8 @@ describe('shipping', () => {
     await waitForRoute(page, ORDER_TAB)
     const stored = storedOrder(orderSn)
     expect(stored).toMatchObject({ state: 2, express_no: WAYBILL })
-    const company = journey.server.db().prepare('select name from express_companies where id = ?').get(stored.express_company_id) as { name: string } | undefined
+    const company = journey.server.db().prepare('select name from express_companies where id = ?').get(stored.express_company_id) as
+      { name: string } | undefined
     if (company) expect(company.name).toBe(chosen)
 
     // The list reloaded: the order has left "待发货" and waits for receipt.

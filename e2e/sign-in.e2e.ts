@@ -2,19 +2,7 @@
 // state sends it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import {
-  expectToast,
-  launchBrowser,
-  openApp,
-  ROUTES,
-  screenshot,
-  SHOPS,
-  signIn,
-  startServer,
-  topPage,
-  waitForRoute,
-  type TestServer,
-} from './support'
+import { expectToast, launchBrowser, openApp, ROUTES, screenshot, SHOPS, signIn, startServer, topPage, waitForRoute, type TestServer } from './support'
 import loginApi from '../app/src/pages/view/user/login/api'
 import * as LOGIN_ROUTES from '../app/src/pages/view/user/login/routes'
 
@@ -84,10 +72,7 @@ describe('password sign-in', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null'))
     expect(stored).toMatchObject({ mobile: SHOPS.approved })
     expect(stored.user_token).toBeTruthy()
-    const session = server
-      .db()
-      .prepare('select count(*) as n from sessions where revoked_at is null')
-      .get() as { n: number }
+    const session = server.db().prepare('select count(*) as n from sessions where revoked_at is null').get() as { n: number }
     expect(session.n).toBeGreaterThan(0)
 
     await page.reload()

@@ -39,7 +39,8 @@ interface Overflow {
 function findOverflows(page: Page): Promise<Overflow[]> {
   return page.evaluate(() => {
     const found: Overflow[] = []
-    const describe = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`
     const width = document.documentElement.clientWidth
     const clippedInside = (el: Element) => {
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
@@ -95,7 +96,13 @@ async function back(page: Page, route: string) {
 
 describe('the app at 320 px wide', () => {
   it('reads whole on the dense pages', async () => {
-    const context = await journey.browser.newContext({ viewport: { width: 320, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await journey.browser.newContext({
+      viewport: { width: 320, height: 640 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     await page.goto(journey.server.origin)
     await waitForRoute(page, ROUTES.login)
@@ -146,7 +153,10 @@ describe('the app at 320 px wide', () => {
     await waitForRoute(page, ROUTE.groupBuyEditor)
     await checkPage(page, 'group-buy-editor')
     // The sizes stand in rows of three: the last one never alone on its line.
-    const tops = await topPage(page).getByRole('radiogroup', { name: '成团人数' }).getByRole('radio').evaluateAll((radios) => radios.map((r) => Math.round(r.getBoundingClientRect().top)))
+    const tops = await topPage(page)
+      .getByRole('radiogroup', { name: '成团人数' })
+      .getByRole('radio')
+      .evaluateAll((radios) => radios.map((r) => Math.round(r.getBoundingClientRect().top)))
     const perRow = [...new Set(tops)].map((top) => tops.filter((t) => t === top).length)
     expect(perRow.at(-1)).toBeGreaterThan(tops.length > 1 ? 1 : 0)
     await back(page, ROUTE.groupBuy)

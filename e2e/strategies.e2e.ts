@@ -8,7 +8,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consoleSignIn, expectToast, journeySetup, openTabBar, pickPicture, screenshot, SHOPS, signInApproved, topPage, waitForRoute, type TestServer } from './support'
+import {
+  consoleSignIn,
+  expectToast,
+  journeySetup,
+  openTabBar,
+  pickPicture,
+  screenshot,
+  SHOPS,
+  signInApproved,
+  topPage,
+  waitForRoute,
+  type TestServer,
+} from './support'
 import * as GOODS_ROUTES from '../app/src/pages/view/goods/routes'
 import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
 import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
@@ -29,7 +41,19 @@ const env = journeySetup()
 function sampleVideo(): Buffer | null {
   try {
     const file = join(mkdtempSync(join(tmpdir(), 'strategy-video-')), 'clip.mp4')
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=10', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file])
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=duration=1:size=160x120:rate=10',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      file,
+    ])
     return readFileSync(file)
   } catch {
     return null
@@ -121,7 +145,9 @@ describe('strategies', () => {
 
   it('applies to write, is approved in the console, and publishes a strategy with pictures and a video', async () => {
     const { server, browser } = env
-    const shopId = (server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }).id
+    const shopId = (
+      server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }
+    ).id
     // The demo shop is a writer; here it is one that never applied.
     const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
     writable.pragma('busy_timeout = 5000')
@@ -158,7 +184,11 @@ describe('strategies', () => {
       throw error
     })
     await topPage(page).getByText('提交成功').waitFor()
-    expect(server.db().prepare('select status, name, province from writer_applications where shop_id = ?').get(shopId)).toEqual({ status: 0, name: '王小明', province: '北京市' })
+    expect(server.db().prepare('select status, name, province from writer_applications where shop_id = ?').get(shopId)).toEqual({
+      status: 0,
+      name: '王小明',
+      province: '北京市',
+    })
 
     await approveInConsole(server, shopId)
     await topPage(page).getByRole('button', { name: '返回首页' }).click()
@@ -200,7 +230,11 @@ describe('strategies', () => {
     await editor.getByRole('button', { name: '提交' }).click()
     await waitForRoute(page, STATUS)
     expect(new URL(page.url()).hash).toContain('type=4')
-    const stored = server.db().prepare("select * from strategies where title = '玄关收纳的小心思'").get() as { images: string; video_url: string; cate_name: string }
+    const stored = server.db().prepare("select * from strategies where title = '玄关收纳的小心思'").get() as {
+      images: string
+      video_url: string
+      cate_name: string
+    }
     expect(JSON.parse(stored.images)).toHaveLength(2)
     expect(stored.cate_name).toBe('现代简约')
     if (video) expect(stored.video_url).toMatch(/^\/oss\/video\//)
@@ -248,12 +282,16 @@ describe('strategies', () => {
   it('edits and deletes the shop’s own strategies, and shows another author’s without actions', async () => {
     const { server, browser } = env
     const db = server.db()
-    const shop = db.prepare('select shops.id as shopId, accounts.id as accountId from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { shopId: number; accountId: number }
+    const shop = db
+      .prepare('select shops.id as shopId, accounts.id as accountId from shops join accounts on accounts.id = shops.account_id where phone = ?')
+      .get(SHOPS.approved) as { shopId: number; accountId: number }
     // The marketplace made the shop a writer.
     const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
     writable.pragma('busy_timeout = 5000')
     writable
-      .prepare("insert into writer_applications (shop_id, status, reason, created_at, updated_at) values (?, 1, '', ?, ?) on conflict (shop_id) do update set status = 1")
+      .prepare(
+        "insert into writer_applications (shop_id, status, reason, created_at, updated_at) values (?, 1, '', ?, ?) on conflict (shop_id) do update set status = 1",
+      )
       .run(shop.shopId, Date.now(), Date.now())
     writable.close()
 
@@ -304,7 +342,9 @@ describe('strategies', () => {
   it('re-applies after a refusal with the earlier application, then waits for review', async () => {
     const { server, browser } = env
     const db = server.db()
-    const shopId = (db.prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }).id
+    const shopId = (
+      db.prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }
+    ).id
     const reason = '身份证照片不清晰&请重新上传'
     // The application the first journey filed, refused by the marketplace.
     const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))

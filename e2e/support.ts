@@ -200,10 +200,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** A small real PNG picture, as a phone would hand it to the picture chooser. */
-export const SAMPLE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFUlEQVR4nGNgWFBAGhrVMKph+GoAACtwEBC1pvTHAAAAAElFTkSuQmCC',
-  'base64',
-)
+export const SAMPLE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFUlEQVR4nGNgWFBAGhrVMKph+GoAACtwEBC1pvTHAAAAAElFTkSuQmCC', 'base64')
 
 /** A PNG picture of `width` × `height` RGB pixels, each row's bytes given by `row(y)`. */
 export function encodePng(width: number, height: number, row: (y: number) => Buffer, level = 6): Buffer {
@@ -282,7 +279,12 @@ export function journeySetup(env: Record<string, string> = {}): { readonly serve
 }
 
 /** Calls one endpoint as the app does (form fields, the shop's token), for steps a test plays outside the page. */
-export async function shopApi(server: TestServer, path: string, fields: Record<string, string | number>, token?: string): Promise<{ code: number; msg: string; data: any }> {
+export async function shopApi(
+  server: TestServer,
+  path: string,
+  fields: Record<string, string | number>,
+  token?: string,
+): Promise<{ code: number; msg: string; data: any }> {
   const reply = await fetch(`${server.origin}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -311,7 +313,10 @@ export async function consoleSignIn(server: TestServer, name: string, password?:
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name, password: consolePassword }),
   })
-  const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
+  const cookie = login.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ')
   if (login.status !== 303 || !cookie) throw new Error(`console sign-in failed (${login.status})`)
   return cookie
 }
@@ -326,8 +331,7 @@ export async function smsCode(server: TestServer, phone: string, after: number):
   const deadline = Date.now() + 5000
   for (;;) {
     const row = server.db().prepare('select body from sms_outbox where phone = ? and id > ? order by id desc limit 1').get(phone, after) as
-      | { body: string }
-      | undefined
+      { body: string } | undefined
     if (row) return /验证码为(\d{4})/.exec(row.body)![1]!
     if (Date.now() > deadline) throw new Error(`no SMS for ${phone}`)
     await new Promise((r) => setTimeout(r, 100))

@@ -31,10 +31,9 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   shopId = (
-    server
-      .db()
-      .prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where accounts.phone = ?')
-      .get(SHOPS.approved) as { id: number }
+    server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where accounts.phone = ?').get(SHOPS.approved) as {
+      id: number
+    }
   ).id
 })
 
@@ -59,10 +58,10 @@ const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padS
 /** The figures as the stored orders give them, summed here from the rows. */
 function storedFigures() {
   const from = Math.floor((Date.now() + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
-  const rows = server
-    .db()
-    .prepare(`select pay_amount, paid_at from orders where shop_id = ? and state in ${TURNOVER_STATES}`)
-    .all(shopId) as Array<{ pay_amount: number; paid_at: number }>
+  const rows = server.db().prepare(`select pay_amount, paid_at from orders where shop_id = ? and state in ${TURNOVER_STATES}`).all(shopId) as Array<{
+    pay_amount: number
+    paid_at: number
+  }>
   const today = rows.filter((r) => r.paid_at >= from && r.paid_at < from + DAY)
   const sum = (list: typeof rows) => list.reduce((total, r) => total + r.pay_amount, 0)
   return [`￥${yuan(sum(today))}`, String(today.length), `￥${yuan(sum(rows))}`, String(rows.length)]

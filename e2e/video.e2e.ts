@@ -22,10 +22,23 @@ function redThenBlue(): Buffer | null {
   try {
     const file = join(folder, 'clip.mp4')
     execFileSync('ffmpeg', [
-      '-loglevel', 'error',
-      '-f', 'lavfi', '-i', 'color=c=red:s=320x180:d=1:r=10',
-      '-f', 'lavfi', '-i', 'color=c=blue:s=320x180:d=1:r=10',
-      '-filter_complex', '[0][1]concat=n=2:v=1', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file,
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=320x180:d=1:r=10',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=blue:s=320x180:d=1:r=10',
+      '-filter_complex',
+      '[0][1]concat=n=2:v=1',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      file,
     ])
     return readFileSync(file)
   } catch {
@@ -41,11 +54,15 @@ describe('the video page', () => {
     if (!video) return
     const { server, browser } = journey
     // The marketplace made the shop a strategy writer.
-    const shopId = (server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }).id
+    const shopId = (
+      server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }
+    ).id
     const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
     writable.pragma('busy_timeout = 5000')
     writable
-      .prepare("insert into writer_applications (shop_id, status, reason, created_at, updated_at) values (?, 1, '', ?, ?) on conflict (shop_id) do update set status = 1")
+      .prepare(
+        "insert into writer_applications (shop_id, status, reason, created_at, updated_at) values (?, 1, '', ?, ?) on conflict (shop_id) do update set status = 1",
+      )
       .run(shopId, Date.now(), Date.now())
     writable.close()
 

@@ -20,7 +20,9 @@ const CHINA = '+08:00'
 const journey = journeySetup()
 
 function shopId(): number {
-  const row = journey.server.db().prepare('select s.id from shops s join accounts a on a.id = s.account_id where a.phone = ?').get(SHOPS.approved) as { id: number }
+  const row = journey.server.db().prepare('select s.id from shops s join accounts a on a.id = s.account_id where a.phone = ?').get(SHOPS.approved) as {
+    id: number
+  }
   return row.id
 }
 
@@ -48,7 +50,10 @@ function moreIncome(count: number) {
 
 /** The shop's ledger movements from `from` (inclusive) to `to` (exclusive), in ms. */
 function ledger(from: number, to: number) {
-  return journey.server.db().prepare('select amount from ledger where shop_id = ? and created_at >= ? and created_at < ? order by created_at, id').all(shopId(), from, to) as { amount: number }[]
+  return journey.server
+    .db()
+    .prepare('select amount from ledger where shop_id = ? and created_at >= ? and created_at < ? order by created_at, id')
+    .all(shopId(), from, to) as { amount: number }[]
 }
 
 const rows = (page: Page) => topPage(page).locator('.money-row')
@@ -92,7 +97,10 @@ describe('balance details', () => {
     expect((await amounts()).every((a) => a.startsWith('-'))).toBe(true)
 
     // A refund opens its after-sales request.
-    const refund = journey.server.db().prepare("select after_sale_id from ledger where shop_id = ? and kind = 'refund' order by created_at desc, id desc limit 1").get(shopId()) as { after_sale_id: number }
+    const refund = journey.server
+      .db()
+      .prepare("select after_sale_id from ledger where shop_id = ? and kind = 'refund' order by created_at desc, id desc limit 1")
+      .get(shopId()) as { after_sale_id: number }
     await rows(page).filter({ hasText: '售后退款' }).first().click()
     await waitForRoute(page, AFTER_SALES_DETAIL)
     expect(new URL(page.url()).hash).toContain(`id=${refund.after_sale_id}`)
@@ -104,7 +112,11 @@ describe('balance details', () => {
     await page.getByRole('button', { name: '选择日期' }).click()
     const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'))
     const first = `${today.slice(0, 8)}01`
-    const day = (d: number) => page.locator('.range-popup .van-calendar__day').filter({ hasText: new RegExp(`^${d}$`) }).first()
+    const day = (d: number) =>
+      page
+        .locator('.range-popup .van-calendar__day')
+        .filter({ hasText: new RegExp(`^${d}$`) })
+        .first()
     await day(1).waitFor()
     await page.waitForTimeout(400)
     const asked = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes(`start_time=${first}`))

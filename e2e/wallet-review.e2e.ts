@@ -26,7 +26,10 @@ async function uploadQrCode(server: TestServer, token: string): Promise<string> 
 }
 
 function balance(server: TestServer): number {
-  const row = server.db().prepare('select balance from shops where id = (select id from shops where account_id = (select id from accounts where phone = ?))').get(SHOPS.approved)
+  const row = server
+    .db()
+    .prepare('select balance from shops where id = (select id from shops where account_id = (select id from accounts where phone = ?))')
+    .get(SHOPS.approved)
   return (row as { balance: number }).balance
 }
 
@@ -50,8 +53,14 @@ describe('withdrawal review in the console', () => {
     expect(bound).toMatchObject({ code: 1, msg: '绑定成功' })
     expect((await call(settingApi.postUserSet_pay_password, { set_pay_password: PAY_PASSWORD })).code).toBe(1)
     const before = balance(server)
-    for (const [money, key] of [['20.00', 'journey-pay-0001'], ['30.00', 'journey-refuse-0002']]) {
-      expect(await call(walletApi.withdraw, { type: 2, money: money!, pay_password: PAY_PASSWORD, request_id: key! })).toMatchObject({ code: 1, msg: '提现申请已提交' })
+    for (const [money, key] of [
+      ['20.00', 'journey-pay-0001'],
+      ['30.00', 'journey-refuse-0002'],
+    ]) {
+      expect(await call(walletApi.withdraw, { type: 2, money: money!, pay_password: PAY_PASSWORD, request_id: key! })).toMatchObject({
+        code: 1,
+        msg: '提现申请已提交',
+      })
     }
     expect(balance(server)).toBe(before - 5000)
 

@@ -9,7 +9,22 @@ import type { Page } from 'playwright-core'
 import loginApi from '../app/src/pages/view/user/login/api'
 import settingApi from '../app/src/pages/view/index/setting/api'
 import walletApi from '../app/src/pages/view/user/wallet/api'
-import { consoleSignIn, DEMO_PASSWORD, expectToast, journeySetup, lastSmsId, openTabBar, pickPicture, screenshot, shopApi, SHOPS, signInApproved, smsCode, topPage, waitForRoute } from './support'
+import {
+  consoleSignIn,
+  DEMO_PASSWORD,
+  expectToast,
+  journeySetup,
+  lastSmsId,
+  openTabBar,
+  pickPicture,
+  screenshot,
+  shopApi,
+  SHOPS,
+  signInApproved,
+  smsCode,
+  topPage,
+  waitForRoute,
+} from './support'
 import * as SETTING_ROUTES from '../app/src/pages/view/index/setting/routes'
 import * as WALLET_ROUTES from '../app/src/pages/view/user/wallet/routes'
 
@@ -45,7 +60,6 @@ function pastCodePause() {
   }
 }
 
-
 /** Calls a shop endpoint over HTTP with the shop's own sign-in. */
 async function asShop(path: string, fields: Record<string, string>) {
   const signedIn = await shopApi(journey.server, loginApi.postloginByAccount, { mobile: SHOPS.approved, password: DEMO_PASSWORD, clientId: '', appSystem: '2' })
@@ -76,7 +90,9 @@ async function openWallet(page: Page) {
 }
 
 async function bind(page: Page, kindText: '支付宝' | '微信', route: string, name: string) {
-  await topPage(page).locator('.van-cell', { hasText: `绑定${kindText}` }).click()
+  await topPage(page)
+    .locator('.van-cell', { hasText: `绑定${kindText}` })
+    .click()
   await waitForRoute(page, route)
   const form = topPage(page)
   await expect.poll(() => form.locator('.bind__phone').innerText()).toBe('138****0001')
@@ -122,7 +138,9 @@ describe('withdrawal accounts', () => {
     await expect.poll(() => topPage(page).locator('.van-cell', { hasText: '绑定微信' }).innerText()).toContain('李小红')
     await screenshot(page, 'wallet-accounts')
 
-    const stored = db().prepare('select account_type, true_name, account_id, qrcode from withdrawal_accounts where shop_id = ? order by account_type').all(shopId()) as {
+    const stored = db()
+      .prepare('select account_type, true_name, account_id, qrcode from withdrawal_accounts where shop_id = ? order by account_type')
+      .all(shopId()) as {
       account_type: number
       true_name: string
       account_id: string
@@ -192,7 +210,12 @@ describe('withdrawal', () => {
     expect(await page.locator('.app-loading:visible').count()).toBe(0)
     await screenshot(page, 'wallet-withdraw-success')
 
-    const row = db().prepare('select id, money, fee, check_status from withdrawals where shop_id = ? order by id desc limit 1').get(shopId()) as { id: number; money: number; fee: number; check_status: number }
+    const row = db().prepare('select id, money, fee, check_status from withdrawals where shop_id = ? order by id desc limit 1').get(shopId()) as {
+      id: number
+      money: number
+      fee: number
+      check_status: number
+    }
     expect(row).toMatchObject({ money: 10000, fee: 100, check_status: 0 })
     expect(balanceFen()).toBe(balance - 10000)
 

@@ -11,6 +11,7 @@ trap 'rm -rf "$results"' EXIT
 
 echo '== lint'
 npx eslint .
+npx prettier --check . > /dev/null || { npx prettier --list-different .; echo 'Not formatted: run "npm run format"' >&2; exit 1; }
 echo '== typecheck'
 npx vue-tsc --noEmit -p app
 npx tsc --noEmit -p server

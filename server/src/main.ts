@@ -21,7 +21,7 @@ async function main() {
   console.log(
     settings.devCodes
       ? 'DEV_CODES is on: verification codes are answered to requests marked is_test. Never on a server others can reach.'
-      : 'Verification codes are in the console\'s SMS outbox.',
+      : "Verification codes are in the console's SMS outbox.",
   )
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

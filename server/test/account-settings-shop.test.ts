@@ -7,7 +7,11 @@ describe('the shop profile', () => {
     const app = await buildApp()
     const { token } = await signIn(app)
     const [logo, strategies, page] = await uploadPictures(app, token, 3)
-    for (const [field, address] of [['store_logo', logo], ['background_img', strategies], ['shop_back_img', page]] as const) {
+    for (const [field, address] of [
+      ['store_logo', logo],
+      ['background_img', strategies],
+      ['shop_back_img', page],
+    ] as const) {
       expect(await api(app, 'myEditShopInfo', { [field]: address! }, token)).toMatchObject({ code: 1, msg: '修改成功' })
     }
     expect(await api(app, 'myEditShopInfo', { store_name: '悦居🏠家居旗舰店十五个字的店名' }, token)).toMatchObject({ code: 1 })

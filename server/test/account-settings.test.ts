@@ -118,7 +118,11 @@ describe('every sign-in ends after', () => {
         call(app, setting.postForgetPasswordCode, { security_code: DEMO_PASSWORD, password: NEW_PASSWORD, password_code: NEW_PASSWORD }, { token: shop.token }),
       { phone: APPROVED, password: NEW_PASSWORD },
     ],
-    ['a password change by SMS', async (app, shop) => (await phoneCheck(app, shop), changes['password by SMS'](app, shop)), { phone: APPROVED, password: NEW_PASSWORD }],
+    [
+      'a password change by SMS',
+      async (app, shop) => (await phoneCheck(app, shop), changes['password by SMS'](app, shop)),
+      { phone: APPROVED, password: NEW_PASSWORD },
+    ],
     ['a phone change', async (app, shop) => (await phoneCheck(app, shop), changes['phone change'](app, shop)), { phone: NEW_PHONE, password: DEMO_PASSWORD }],
   ]
 
@@ -225,7 +229,11 @@ describe('a closed account', () => {
     vi.setSystemTime(Date.now() + 61_000)
     expect((await call(app, login.GetVerifyCode, { is_test: 0, mobile: APPROVED, type: '3' })).body.msg).toBe('该手机号未注册')
     const proof = (
-      await app.inject({ method: 'POST', url: '/wechat-standin/authorize', payload: { unionId: 'wx-demo-unionid-0001', openId: 'o', nickName: 'n', avatarUrl: '', gender: 1 } })
+      await app.inject({
+        method: 'POST',
+        url: '/wechat-standin/authorize',
+        payload: { unionId: 'wx-demo-unionid-0001', openId: 'o', nickName: 'n', avatarUrl: '', gender: 1 },
+      })
     ).json().proof as string
     const wechat = await call(app, PATHS.postUserSocialLogin, { type: 1, wx_unionid: 'wx-demo-unionid-0001', wx_proof: proof, clientId: '', appSystem: 2 })
     expect(wechat.body.code).toBe(-999)

@@ -1,15 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import {
-  APPROVED,
-  buildApp,
-  call,
-  DEMO_PASSWORD,
-  NEVER_APPLIED,
-  PATHS,
-  REFUSED,
-  signIn,
-  UNDER_REVIEW,
-} from './helper'
+import { APPROVED, buildApp, call, DEMO_PASSWORD, NEVER_APPLIED, PATHS, REFUSED, signIn, UNDER_REVIEW } from './helper'
 
 const login = (mobile: string, password: string, ip?: string) => ({ fields: { mobile, password, clientId: 'cid', appSystem: 1 }, ip })
 
@@ -165,7 +155,10 @@ describe('settings and server texts', () => {
     await seed(app.db, DEMO_PASSWORD)
     const counts = await Promise.all(
       (['accounts', 'shops', 'columns'] as const).map((table) =>
-        app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ),
     )
     expect(counts.map((c) => c.n)).toEqual([4, 4, 3])

@@ -12,12 +12,7 @@ afterEach(() => {
 
 /** The code in the last SMS sent to a phone, as the shop reads it. */
 async function smsCode(app: TestApp, phone: string): Promise<string> {
-  const row = await app.db
-    .selectFrom('sms_outbox')
-    .select('body')
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow()
+  const row = await app.db.selectFrom('sms_outbox').select('body').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()
   return /验证码为(\d{4})/.exec(row.body)![1]!
 }
 
@@ -31,8 +26,7 @@ async function codeFor(app: TestApp, mobile: string, type: string, extra: Record
   return smsCode(app, mobile)
 }
 
-const passwordSignIn = (app: TestApp, mobile: string, password: string) =>
-  call(app, PATHS.postloginByAccount, { mobile, password, clientId: '', appSystem: 2 })
+const passwordSignIn = (app: TestApp, mobile: string, password: string) => call(app, PATHS.postloginByAccount, { mobile, password, clientId: '', appSystem: 2 })
 
 describe('asking for a code', () => {
   it.each([
@@ -108,8 +102,7 @@ describe('asking for a code', () => {
 })
 
 describe('SMS sign-in', () => {
-  const smsSignIn = (app: TestApp, mobile: string, code: string) =>
-    call(app, login.postUserMobileLogin, { mobile, code, clientId: 'cid', user_source: 'IOS' })
+  const smsSignIn = (app: TestApp, mobile: string, code: string) => call(app, login.postUserMobileLogin, { mobile, code, clientId: 'cid', user_source: 'IOS' })
 
   it('signs in with the code like the password sign-in, once', async () => {
     const app = await buildApp()

@@ -13,7 +13,18 @@ const PATHS = {
   makeDefault: addressApi.updateDefaultAddress,
 } as const
 
-const ADDRESS = { name: '陈经理', mobile: '13700001111', province: '广东省', city: '佛山市', district: '禅城区', address: '季华五路18号', label_name: '仓库', sex: 1, prefix: '86', is_default: 0 }
+const ADDRESS = {
+  name: '陈经理',
+  mobile: '13700001111',
+  province: '广东省',
+  city: '佛山市',
+  district: '禅城区',
+  address: '季华五路18号',
+  label_name: '仓库',
+  sex: 1,
+  prefix: '86',
+  is_default: 0,
+}
 
 describe('addresses', () => {
   it('answers three standard tags', async () => {
@@ -36,7 +47,8 @@ describe('addresses', () => {
 
   it('keeps exactly one default: the first address, the chosen one, the newest after deleting it', async () => {
     const { post } = await shopApp()
-    const defaults = async () => (await post(PATHS.list)).data.filter((row: { is_default: string }) => row.is_default === '1').map((row: { address_id: number }) => row.address_id)
+    const defaults = async () =>
+      (await post(PATHS.list)).data.filter((row: { is_default: string }) => row.is_default === '1').map((row: { address_id: number }) => row.address_id)
     const before = (await post(PATHS.list)).data.length
     const first = (await post(PATHS.add, ADDRESS)).data.address_id
     const second = (await post(PATHS.add, { ...ADDRESS, name: '林店长' })).data.address_id
@@ -46,10 +58,10 @@ describe('addresses', () => {
     expect(await post(PATHS.edit, { ...ADDRESS, address_id: first, address: '新地址', is_default: 1 })).toMatchObject({ code: 1 })
     expect((await post(PATHS.one, { address_id: first })).data).toMatchObject({ address: '新地址', is_default: '1', prefix: 86 })
     expect(await post(PATHS.remove, { address_ids: String(first) })).toMatchObject({ code: 1 })
-    expect((await defaults())).toHaveLength(1)
+    expect(await defaults()).toHaveLength(1)
   })
 
-  it('refuses another shop\'s address in every request', async () => {
+  it("refuses another shop's address in every request", async () => {
     const { app, post } = await shopApp()
     const id = (await post(PATHS.add, ADDRESS)).data.address_id
     const { token } = await signIn(app, REFUSED)

@@ -8,7 +8,7 @@ import addressApi from '../../app/src/pages/view/user/address/api'
 const ADD_ADDRESS = addressApi.postUserAddressAddAddress
 
 describe('after-sales', () => {
-  it('pays a refund confirmed twice in parallel once, off the shop\'s ledger, and settles the order', async () => {
+  it("pays a refund confirmed twice in parallel once, off the shop's ledger, and settles the order", async () => {
     const { app, post } = await shopApp()
     const order = await orderIn(app, 3, undefined)
     const shopId = await shopOf(app)
@@ -41,10 +41,17 @@ describe('after-sales', () => {
     expect(balance).toBe(await ledgerSum(app.db, shopId))
   })
 
-  it('takes a return only to one of the shop\'s own addresses, follows the return and refunds it', async () => {
+  it("takes a return only to one of the shop's own addresses, follows the return and refunds it", async () => {
     const { app, post } = await shopApp()
     const order = await orderIn(app, 2)
-    const opened = await openRequest(app.db, { orderGoodsId: order.lines[0]!.id, refundType: 2, reason: '质量问题', content: '', pictures: [], goodsReceived: true })
+    const opened = await openRequest(app.db, {
+      orderGoodsId: order.lines[0]!.id,
+      refundType: 2,
+      reason: '质量问题',
+      content: '',
+      pictures: [],
+      goodsReceived: true,
+    })
     if (!opened.ok) throw new Error(opened.msg)
     const id = opened.value.id
     const other = (await signIn(app, REFUSED)).token
@@ -58,7 +65,17 @@ describe('after-sales', () => {
     }
     expect(await post(ORDER_PATHS.agree, { refund_id: id })).toMatchObject({ code: 0, msg: '请选择退货地址' })
     expect(await post(ORDER_PATHS.agree, { refund_id: id, address_id: 999 })).toMatchObject({ code: 0, msg: '退货地址不存在' })
-    const added = await post(ADD_ADDRESS, { name: '仓库', mobile: '13700003333', province: '广东省', city: '佛山市', district: '禅城区', address: '季华路1号', label_name: '仓库', sex: 1, is_default: 1 })
+    const added = await post(ADD_ADDRESS, {
+      name: '仓库',
+      mobile: '13700003333',
+      province: '广东省',
+      city: '佛山市',
+      district: '禅城区',
+      address: '季华路1号',
+      label_name: '仓库',
+      sex: 1,
+      is_default: 1,
+    })
     expect(await post(ORDER_PATHS.agree, { refund_id: id, address_id: added.data.address_id })).toMatchObject({ code: 1 })
     expect((await shipReturn(app.db, id, 1, 'SF99887766')).ok).toBe(true)
     const detail = (await post(ORDER_PATHS.refundDetail, { refund_id: id })).data
@@ -76,7 +93,11 @@ describe('after-sales', () => {
     expect(request.deadline_at! - request.created_at).toBe(48 * 3_600_000)
     const waiting = (await post(ORDER_PATHS.refundList, { waiting: 1, list_rows: 100 })).data.data
     expect(waiting.find((row: { id: number }) => row.id === request.id)?.deadline).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    await app.db.updateTable('after_sales').set({ deadline_at: Date.now() - 1 }).where('id', '=', request.id).execute()
+    await app.db
+      .updateTable('after_sales')
+      .set({ deadline_at: Date.now() - 1 })
+      .where('id', '=', request.id)
+      .execute()
     const detail = (await post(ORDER_PATHS.refundDetail, { refund_id: request.id })).data
     expect(detail.status).toBe(3)
     expect(detail.history.map((entry: { actor: string }) => entry.actor)).toEqual(['customer', 'staff', 'staff'])
@@ -120,8 +141,15 @@ describe('a request that no longer waits for the shop', () => {
   const AGREE_HANDLED = '该售后申请已处理，不能再同意'
   // Every state past waiting, for both kinds of request (only a return is sent back, 2).
   const states: [1 | 2, number][] = [
-    [1, -2], [1, -1], [1, 1], [1, 3],
-    [2, -2], [2, -1], [2, 1], [2, 2], [2, 3],
+    [1, -2],
+    [1, -1],
+    [1, 1],
+    [1, 3],
+    [2, -2],
+    [2, -1],
+    [2, 1],
+    [2, 2],
+    [2, 3],
   ]
   const moves: [string, string, Record<string, string | number>[], string][] = [
     ['refusing', ORDER_PATHS.refuse, [{}, { refund_reason: '' }, { refund_reason: '不同意' }, { refund_reason: '长'.repeat(300) }], REFUSE_HANDLED],
@@ -145,14 +173,19 @@ describe('a request that no longer waits for the shop', () => {
     }
   })
 
-  it('checks the move\'s own fields while it waits', async () => {
+  it("checks the move's own fields while it waits", async () => {
     const { app, post } = await shopApp()
     const money = await requestIn(app, 1, 0)
     const goods = await requestIn(app, 2, 0)
     // What the shop decides on: the amount and the time of the request.
-    const line = await app.db.selectFrom('after_sales').innerJoin('order_goods', 'order_goods.id', 'after_sales.order_goods_id').select(['price', 'num']).where('after_sales.id', '=', money.id).executeTakeFirstOrThrow()
+    const line = await app.db
+      .selectFrom('after_sales')
+      .innerJoin('order_goods', 'order_goods.id', 'after_sales.order_goods_id')
+      .select(['price', 'num'])
+      .where('after_sales.id', '=', money.id)
+      .executeTakeFirstOrThrow()
     expect((await post(ORDER_PATHS.refundDetail, { refund_id: money.id })).data).toMatchObject({
-      refund_money: (line.price * line.num / 100).toFixed(2),
+      refund_money: ((line.price * line.num) / 100).toFixed(2),
       create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     })
     expect(await post(ORDER_PATHS.refuse, { refund_id: money.id, refund_reason: '' })).toMatchObject({ code: 0, msg: '请输入拒绝原因' })
@@ -163,7 +196,7 @@ describe('a request that no longer waits for the shop', () => {
     expect(await post(ORDER_PATHS.agree, { refund_id: money.id, address_id: 'abc' })).toMatchObject({ code: 1, msg: '操作成功' })
   })
 
-  it('answers the console\'s agreement of a refused return that it was handled', async () => {
+  it("answers the console's agreement of a refused return that it was handled", async () => {
     const { app } = await shopApp()
     const request = await requestIn(app, 2, -1)
     expect(await agreeRequest(app.db, request.id, null)).toEqual({ ok: false, msg: AGREE_HANDLED })

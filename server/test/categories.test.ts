@@ -35,18 +35,36 @@ describe('shop categories', () => {
 
     const hardware = (await tree(app, token)).find((top) => top.name === '五金')!
     const [a, b] = await uploadPictures(app, token, 2)
-    const added = await api(app, 'myAddCategory', info([{ name: '门锁', pid: hardware.id, thumb: a }, { name: '仿古砖', pid: hardware.id, thumb: b }]), token)
+    const added = await api(
+      app,
+      'myAddCategory',
+      info([
+        { name: '门锁', pid: hardware.id, thumb: a },
+        { name: '仿古砖', pid: hardware.id, thumb: b },
+      ]),
+      token,
+    )
     expect(added).toMatchObject({ code: 1 })
     const children = (await tree(app, token)).find((top) => top.id === hardware.id)!.son_list
     // A name may repeat under different top-level categories ("仿古砖" is also under 瓷砖地板).
-    expect(children.map((child) => [child.name, child.thumb])).toEqual([['门锁', a], ['仿古砖', b]])
+    expect(children.map((child) => [child.name, child.thumb])).toEqual([
+      ['门锁', a],
+      ['仿古砖', b],
+    ])
   })
 
   it.each([
     ['an empty name', [{ name: '', thumb: 'A' }], '瓷砖地板分类下信息补充完整'],
     ['no picture', [{ name: '新类', thumb: '' }], '瓷砖地板分类下信息补充完整'],
     ['a name of 7 characters', [{ name: '一二三四五六七', thumb: 'A' }], '分类名称不能超过6个字'],
-    ['two alike names', [{ name: '新类', thumb: 'A' }, { name: '新类', thumb: 'A' }], '瓷砖地板分类下有相同名称'],
+    [
+      'two alike names',
+      [
+        { name: '新类', thumb: 'A' },
+        { name: '新类', thumb: 'A' },
+      ],
+      '瓷砖地板分类下有相同名称',
+    ],
     ['the name of a stored sibling', [{ name: '仿古砖', thumb: 'A' }], '瓷砖地板分类下有相同名称'],
     ['a picture of another server', [{ name: '新类', thumb: 'http://elsewhere.example/uploads/images/a.png' }], '分类图片无效，请重新上传'],
     ['a picture address that is no upload', [{ name: '新类', thumb: '/uploads/images/000000/nothing.png' }], '分类图片无效，请重新上传'],
@@ -55,7 +73,11 @@ describe('shop categories', () => {
     const { token } = await approvedSession(app)
     const [picture] = await uploadPictures(app, token)
     const top = (await tree(app, token))[0]!
-    const sent = [{ name: '好的', thumb: picture }, ...records].map((record) => ({ ...record, pid: top.id, thumb: record.thumb === 'A' ? picture : record.thumb }))
+    const sent = [{ name: '好的', thumb: picture }, ...records].map((record) => ({
+      ...record,
+      pid: top.id,
+      thumb: record.thumb === 'A' ? picture : record.thumb,
+    }))
     expect(await api(app, 'myAddCategory', info(sent), token)).toEqual({ code: 0, msg, data: null })
     expect((await tree(app, token))[0]!.son_list.map((child) => child.name)).toEqual(['仿古砖', '实木地板'])
   })
@@ -66,7 +88,15 @@ describe('shop categories', () => {
     const top = (await tree(app, token))[0]!
     const [tile, floor] = top.son_list
     // Swapping two names is fine; taking a sibling's name is not.
-    const swapped = await api(app, 'myEditCategory', info([{ ...tile, name: floor!.name }, { ...floor, name: tile!.name }]), token)
+    const swapped = await api(
+      app,
+      'myEditCategory',
+      info([
+        { ...tile, name: floor!.name },
+        { ...floor, name: tile!.name },
+      ]),
+      token,
+    )
     expect(swapped).toMatchObject({ code: 1 })
     expect((await tree(app, token))[0]!.son_list.map((child) => child.name)).toEqual(['实木地板', '仿古砖'])
     expect(await api(app, 'myEditCategory', info([{ ...tile, name: '仿古砖' }]), token)).toMatchObject({ code: 0, msg: '瓷砖地板分类下有相同名称' })

@@ -83,9 +83,7 @@ describe('code lifecycle', () => {
     expect(stored.code_hash).toMatch(/^scrypt\$/)
     expect(stored.code_hash).not.toContain(code)
     const outbox = await app.db.selectFrom('sms_outbox').selectAll().execute()
-    expect(outbox).toEqual([
-      { id: 1, phone: NEVER_APPLIED, purpose: '3', body: `【筑悦家】您的验证码为${code}，5分钟内有效。`, created_at: T0 },
-    ])
+    expect(outbox).toEqual([{ id: 1, phone: NEVER_APPLIED, purpose: '3', body: `【筑悦家】您的验证码为${code}，5分钟内有效。`, created_at: T0 }])
     expect(code).toMatch(/^\d{4}$/)
   })
 })

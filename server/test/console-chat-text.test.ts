@@ -21,10 +21,22 @@ describe('console chat text', () => {
     ['a link that would cover the page', OVERLAY, [{ text: OVERLAY }]],
     ['a picture of another host', TRACKER, [{ text: TRACKER }]],
     ['a script', '<script>alert(1)</script>', [{ text: '<script>alert(1)</script>' }]],
-    ['an emoji tag of any host, drawn from this server', '好<img src="http://h.example/statis/images/emoji/100.gif">', [{ text: '好' }, { emoji: '/statis/images/emoji/100.gif' }]],
+    [
+      'an emoji tag of any host, drawn from this server',
+      '好<img src="http://h.example/statis/images/emoji/100.gif">',
+      [{ text: '好' }, { emoji: '/statis/images/emoji/100.gif' }],
+    ],
     ['the last png', '<img src="/statis/images/emoji/219.png">', [{ emoji: '/statis/images/emoji/219.png' }]],
-    ['a picture number not in the table', '<img src="/statis/images/emoji/220.png"><img src="/statis/images/emoji/200.gif">', [{ text: '<img src="/statis/images/emoji/220.png"><img src="/statis/images/emoji/200.gif">' }]],
-    ['an emoji tag with an event attribute', '<img src="/statis/images/emoji/100.gif" onload="x()">', [{ text: '<img src="/statis/images/emoji/100.gif" onload="x()">' }]],
+    [
+      'a picture number not in the table',
+      '<img src="/statis/images/emoji/220.png"><img src="/statis/images/emoji/200.gif">',
+      [{ text: '<img src="/statis/images/emoji/220.png"><img src="/statis/images/emoji/200.gif">' }],
+    ],
+    [
+      'an emoji tag with an event attribute',
+      '<img src="/statis/images/emoji/100.gif" onload="x()">',
+      [{ text: '<img src="/statis/images/emoji/100.gif" onload="x()">' }],
+    ],
     ['no content', null, []],
   ])('%s', (_, content, pieces) => {
     expect(chatPieces(content)).toEqual(pieces)

@@ -63,7 +63,7 @@ async function desk() {
 const chat = (content: unknown, type = 'text', extra: object = {}) => ({ type: 'chatMessage', data: { content, type, ...extra } })
 
 describe('desk server', () => {
-  it('holds a shop\'s messages while no agent is on duty and hands them to the first one', async () => {
+  it("holds a shop's messages while no agent is on duty and hands them to the first one", async () => {
     const { shop, agent, shopAccount } = await desk()
     // Sent right behind the registration, as the page sends its queued frames; the frame claims
     // another sender, and the desk names the registered shop.
@@ -103,7 +103,10 @@ describe('desk server', () => {
   it.each([
     ['a shop with a foreign id', (t: { id: number; token: string }) => ({ type: 'userInit', uid: `PKF${t.id + 1}`, token: t.token })],
     ['a shop without its token', (t: { id: number; token: string }) => ({ type: 'userInit', uid: `PKF${t.id}` })],
-    ['an agent with a forged pass', () => ({ type: 'agentInit', pass: `${Math.floor(Date.now() / 1000) + 60}.${Buffer.from('x').toString('base64url')}.forged` })],
+    [
+      'an agent with a forged pass',
+      () => ({ type: 'agentInit', pass: `${Math.floor(Date.now() / 1000) + 60}.${Buffer.from('x').toString('base64url')}.forged` }),
+    ],
     ['an agent with a pass of another secret', () => ({ type: 'agentInit', pass: signAgentPass('another secret', '小王') })],
   ])('refuses %s', async (_name, frame) => {
     const { app, shopAccount } = await desk()

@@ -37,7 +37,14 @@ async function newShopUnderReview(app: TestApp) {
   await call(app, login.GetVerifyCode, { is_test: 0, mobile: NEW_PHONE, type: '1' })
   const sms = await app.db.selectFrom('sms_outbox').select('body').where('phone', '=', NEW_PHONE).orderBy('id', 'desc').executeTakeFirstOrThrow()
   const code = /验证码为(\d{4})/.exec(sms.body)![1]!
-  const registered = await call(app, login.postRegisterByMobile, { type: 1, invite_code: '', user_source: 'Android', mobile: NEW_PHONE, code, password: 'shop2024' })
+  const registered = await call(app, login.postRegisterByMobile, {
+    type: 1,
+    invite_code: '',
+    user_source: 'Android',
+    mobile: NEW_PHONE,
+    code,
+    password: 'shop2024',
+  })
   expect(registered.body.code).toBe(1)
   const token = registered.body.data.userinfo.user_token as string
   const [front, reverse, logo] = [...(await uploadPictures(app, token)), ...(await uploadPictures(app, token)), ...(await uploadPictures(app, token))]
@@ -45,9 +52,22 @@ async function newShopUnderReview(app: TestApp) {
     app,
     JOIN,
     {
-      cate_id: '101', cate_name: '瓷砖', person: '张三', idcard_no: '11010519491231002X', contacts_phone: NEW_PHONE, phone: '0755-86001234',
-      store_name: '新开的店', store_province_name: '广东省', store_city_name: '深圳市', store_district_name: '南山区', store_address: '科技园18号',
-      lng: '113.930478', lat: '22.533191', idcard_front: front!, idcard_reverse: reverse!, store_logo: logo!,
+      cate_id: '101',
+      cate_name: '瓷砖',
+      person: '张三',
+      idcard_no: '11010519491231002X',
+      contacts_phone: NEW_PHONE,
+      phone: '0755-86001234',
+      store_name: '新开的店',
+      store_province_name: '广东省',
+      store_city_name: '深圳市',
+      store_district_name: '南山区',
+      store_address: '科技园18号',
+      lng: '113.930478',
+      lat: '22.533191',
+      idcard_front: front!,
+      idcard_reverse: reverse!,
+      store_logo: logo!,
     },
     { token },
   )
@@ -117,9 +137,17 @@ describe('staff keep the freight templates in the console', () => {
     const [free, far] = await app.db.selectFrom('freight_templates').select(['id', 'name', 'fee']).where('shop_id', '=', shop.shopId).orderBy('id').execute()
     expect(far).toMatchObject({ name: '偏远地区', fee: 1250 })
 
-    const edited = await post(app, '/console/freight/edit', { _csrf: csrf, shop_id: String(shop.shopId), id: String(free!.id), name: '全国包邮', fee: '0' }, cookie)
+    const edited = await post(
+      app,
+      '/console/freight/edit',
+      { _csrf: csrf, shop_id: String(shop.shopId), id: String(free!.id), name: '全国包邮', fee: '0' },
+      cookie,
+    )
     expect(edited.headers.location).toBe('/console/freight?notice=saved')
-    expect(await templatesOf(app, shop.shopId)).toEqual([{ name: '全国包邮', fee: 0 }, { name: '偏远地区', fee: 1250 }])
+    expect(await templatesOf(app, shop.shopId)).toEqual([
+      { name: '全国包邮', fee: 0 },
+      { name: '偏远地区', fee: 1250 },
+    ])
     // The goods editor lists them as staff left them.
     expect((await api(app, 'myGetGoodsSkuGetFreight', {}, shop.token, 'GET')).data.map((t: { name: string }) => t.name)).toEqual(['全国包邮', '偏远地区'])
     const notice = (await app.inject({ url: '/console/freight?notice=saved', headers: { cookie } })).body
@@ -139,7 +167,14 @@ describe('staff keep the freight templates in the console', () => {
   ] as [string, string, { shop?: string; name: string; fee: string }, string][])('refuses %s and changes nothing', async (_, action, change, notice) => {
     const app = await buildApp()
     const shopOf = async (phone: string) =>
-      (await app.db.selectFrom('shops').innerJoin('accounts', 'accounts.id', 'shops.account_id').select('shops.id').where('accounts.phone', '=', phone).executeTakeFirstOrThrow()).id
+      (
+        await app.db
+          .selectFrom('shops')
+          .innerJoin('accounts', 'accounts.id', 'shops.account_id')
+          .select('shops.id')
+          .where('accounts.phone', '=', phone)
+          .executeTakeFirstOrThrow()
+      ).id
     const approved = await shopOf('13800000001')
     const shopId = change.shop === 'never-applied' ? await shopOf('13800000002') : change.shop === 'under-review' ? await shopOf(UNDER_REVIEW) : approved
     const template = await app.db.selectFrom('freight_templates').select('id').where('shop_id', '=', approved).orderBy('id').executeTakeFirstOrThrow()
@@ -166,13 +201,23 @@ describe('databases made before approval gave a template', () => {
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new Sqlite(':memory:') }) })
     const upTo = (last: string) =>
       new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)) } })
-    const before = Object.keys(migrations).filter((name) => name < '0016').sort().at(-1)!
+    const before = Object.keys(migrations)
+      .filter((name) => name < '0016')
+      .sort()
+      .at(-1)!
     expect((await upTo(before).migrateToLatest()).error).toBeUndefined()
     const now = Date.now()
-    for (const [phone, joinin_state] of [['13900000001', 2], ['13900000002', 2], ['13900000003', 1]] as const) {
+    for (const [phone, joinin_state] of [
+      ['13900000001', 2],
+      ['13900000002', 2],
+      ['13900000003', 1],
+    ] as const) {
       await db.insertInto('accounts').values({ phone, password_hash: '', nickname: '', avatar: '', client_id: '', app_system: 0, created_at: now }).execute()
       const account = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-      await db.insertInto('shops').values({ account_id: account.id, joinin_state, reason: '', name: phone, logo: '', created_at: now, updated_at: now }).execute()
+      await db
+        .insertInto('shops')
+        .values({ account_id: account.id, joinin_state, reason: '', name: phone, logo: '', created_at: now, updated_at: now })
+        .execute()
     }
     const shops = (await db.selectFrom('shops').select(['id', 'name']).orderBy('id').execute()) as { id: number; name: string }[]
     await db.insertInto('freight_templates').values({ shop_id: shops[1]!.id, name: '到付', fee: 800, created_at: now }).execute()

@@ -3,7 +3,7 @@ import type { EndpointName } from '../src/endpoints/table'
 import { buildApp } from './helper'
 import { api, approvedSession, goodsForm, secondShop, shopBasics, uploadPictures, type Fields } from './goods-support'
 
-describe('another shop\'s ids', () => {
+describe("another shop's ids", () => {
   it('answer a refusal from every goods endpoint, never data, and change nothing', async () => {
     const app = await buildApp()
     const mine = await approvedSession(app)
@@ -15,7 +15,16 @@ describe('another shop\'s ids', () => {
     const theirPictures = await uploadPictures(app, other.token, 3)
     const group = (await api(app, 'myPostGoodsSkuGetTypeId', { name: '别家' }, other.token)).data.spectypeid
     const value = (await api(app, 'myPostGoodsSkuSaveAttr', { typeid: group, spec_name: '颜色', item_name: '红' }, other.token)).data
-    const sku = { key: `${value.item_id}`, key_name: '红', shop_price: '10', market_price: '15', stock: '5', sku_weight: '1', spec_img: theirPictures[0], status: 1 }
+    const sku = {
+      key: `${value.item_id}`,
+      key_name: '红',
+      shop_price: '10',
+      market_price: '15',
+      stock: '5',
+      sku_weight: '1',
+      spec_img: theirPictures[0],
+      status: 1,
+    }
     const theirForm = goodsForm(theirPictures, other.categoryId, other.templateId, { is_spec: 1, spectypeid: group, attr_list: JSON.stringify([sku]) })
     const goods = (await api(app, 'myPostGoodsSkuAddGoods', theirForm, other.token)).data.goods_id
     const top = (await api(app, 'myGetShopCategory', {}, other.token)).data.find((category: { son_list: { id: number }[] }) =>

@@ -26,7 +26,16 @@ async function setup(app: TestApp) {
     api(
       app,
       'myPostGoodsSkuAddGoods',
-      goodsForm(pictures, basics.categoryId, basics.templateId, { is_spec: 1, spectypeid: specs.group, attr_list: JSON.stringify(rows), shop_price: '', market_price: '', stock: '', weight: '', ...change }),
+      goodsForm(pictures, basics.categoryId, basics.templateId, {
+        is_spec: 1,
+        spectypeid: specs.group,
+        attr_list: JSON.stringify(rows),
+        shop_price: '',
+        market_price: '',
+        stock: '',
+        weight: '',
+        ...change,
+      }),
       session.token,
     )
   const detail = async (id: number) => (await api(app, 'getGoodsDetail', { id }, session.token)).data
@@ -65,10 +74,34 @@ describe('options and SKUs', () => {
     expect(saved).toMatchObject({ code: 1 })
     const goods = await detail(saved.data.goods_id)
     expect(goods.spec_list).toEqual([
-      { id: specs.colour, name: '颜色', item_list: [{ id: specs.red, item: '红' }, { id: specs.blue, item: '蓝' }] },
-      { id: specs.size, name: '尺寸', item_list: [{ id: specs.s, item: 'S' }, { id: specs.m, item: 'M' }] },
+      {
+        id: specs.colour,
+        name: '颜色',
+        item_list: [
+          { id: specs.red, item: '红' },
+          { id: specs.blue, item: '蓝' },
+        ],
+      },
+      {
+        id: specs.size,
+        name: '尺寸',
+        item_list: [
+          { id: specs.s, item: 'S' },
+          { id: specs.m, item: 'M' },
+        ],
+      },
     ])
-    expect(goods.sku_list[0]).toMatchObject({ key: rows[0]!.key, key_name: '红，S', shop_price: '99.90', market_price: '120.00', stock: 9999, sku_weight: '2', spec_img: picture, status: 1, spec_name: '热卖' })
+    expect(goods.sku_list[0]).toMatchObject({
+      key: rows[0]!.key,
+      key_name: '红，S',
+      shop_price: '99.90',
+      market_price: '120.00',
+      stock: 9999,
+      sku_weight: '2',
+      spec_img: picture,
+      status: 1,
+      spec_name: '热卖',
+    })
     expect(goods.sku_list[1]).toMatchObject({ status: 0 })
     expect(goods.sku_list[1]).not.toHaveProperty('spec_name')
     // The goods shows its lowest SKU price and the whole stock of its SKUs.
@@ -133,7 +166,16 @@ describe('options and SKUs', () => {
 
     expect(await api(app, 'myPostGoodsSkuDeleteAttr', { id: specs.size }, token)).toMatchObject({ code: 1 })
     expect(await skus()).toEqual([])
-    expect((await detail(id)).spec_list).toEqual([{ id: specs.colour, name: '颜色', item_list: [{ id: specs.red, item: '朱红' }, { id: specs.blue, item: '蓝' }] }])
+    expect((await detail(id)).spec_list).toEqual([
+      {
+        id: specs.colour,
+        name: '颜色',
+        item_list: [
+          { id: specs.red, item: '朱红' },
+          { id: specs.blue, item: '蓝' },
+        ],
+      },
+    ])
   })
 
   it('refuses an option group that another goods already uses', async () => {

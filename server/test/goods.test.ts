@@ -28,7 +28,17 @@ describe('saving a goods with a single price', () => {
     const id = saved.data.goods_id
 
     const rows = (await list(app, token, { cid: categoryId })).data
-    expect(rows[0]).toMatchObject({ id, name: '测试瓷砖', thumb: pictures[0], shop_price: '12.50', stock: 30, is_sale: 1, sales_sum: 0, month_sales: 0, refund_num: 0 })
+    expect(rows[0]).toMatchObject({
+      id,
+      name: '测试瓷砖',
+      thumb: pictures[0],
+      shop_price: '12.50',
+      stock: 30,
+      is_sale: 1,
+      sales_sum: 0,
+      month_sales: 0,
+      refund_num: 0,
+    })
 
     const detail = (await api(app, 'getGoodsDetail', { id, user_id: accountId }, token)).data
     expect(detail).toMatchObject({
@@ -54,7 +64,12 @@ describe('saving a goods with a single price', () => {
     })
     // Prices handed back pass the editor's money check, so saving again unchanged works.
     expect(validate(detail.shop_price, 'ismoney') && validate(detail.market_price, 'ismoney')).toBe(true)
-    const again = await api(app, 'myPostGoodsSkuAddGoods', form({ goods_id: id, images: detail.images, body_imgs: JSON.stringify(detail.body_imgs), name: '改名瓷砖' }), token)
+    const again = await api(
+      app,
+      'myPostGoodsSkuAddGoods',
+      form({ goods_id: id, images: detail.images, body_imgs: JSON.stringify(detail.body_imgs), name: '改名瓷砖' }),
+      token,
+    )
     expect(again).toMatchObject({ code: 1 })
     expect((await list(app, token, { cid: categoryId })).data.filter((row) => row.id === id)).toMatchObject([{ name: '改名瓷砖' }])
   })
@@ -131,7 +146,16 @@ describe('the goods list', () => {
     const { token, shopId } = await approvedSession(app)
     await seedManyGoods(app.db, shopId, 160)
     const expected = async (page: number) =>
-      (await app.db.selectFrom('goods').select('id').where('shop_id', '=', shopId).orderBy('id', 'desc').limit(15).offset((page - 1) * 15).execute()).map((row) => row.id)
+      (
+        await app.db
+          .selectFrom('goods')
+          .select('id')
+          .where('shop_id', '=', shopId)
+          .orderBy('id', 'desc')
+          .limit(15)
+          .offset((page - 1) * 15)
+          .execute()
+      ).map((row) => row.id)
     const shown = async (page: number) => (await list(app, token, { page })).data.map((row) => row.id)
     const pages = async (order: number[]) => {
       for (const page of order) expect(await shown(page), `page ${page}`).toEqual(await expected(page))
@@ -164,10 +188,27 @@ describe('the goods list', () => {
     for (const [index, [state, paidAt, num, refunded]] of orders.entries()) {
       const order = await app.db
         .insertInto('orders')
-        .values({ order_sn: `T${index}`, shop_id: shopId, customer_name: '', customer_phone: '', customer_address: '', state, order_type: 3, goods_amount: 0, freight: 0, pay_amount: 0, created_at: now, paid_at: paidAt, finished_at: null })
+        .values({
+          order_sn: `T${index}`,
+          shop_id: shopId,
+          customer_name: '',
+          customer_phone: '',
+          customer_address: '',
+          state,
+          order_type: 3,
+          goods_amount: 0,
+          freight: 0,
+          pay_amount: 0,
+          created_at: now,
+          paid_at: paidAt,
+          finished_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await app.db.insertInto('order_goods').values({ order_id: order.id, goods_name: '销量测试', goods_thumb: '', sku_name: '', price: 100, num, goods_id: id, refund_num: refunded }).execute()
+      await app.db
+        .insertInto('order_goods')
+        .values({ order_id: order.id, goods_name: '销量测试', goods_thumb: '', sku_name: '', price: 100, num, goods_id: id, refund_num: refunded })
+        .execute()
     }
     const row = (await list(app, token, { keyword: '销量测试' })).data[0]
     expect(row).toMatchObject({ sales_sum: 10, month_sales: 5, refund_num: 2 })
@@ -176,13 +217,15 @@ describe('the goods list', () => {
 })
 
 describe('on and off sale, deleting', () => {
-  it('changes every goods named, or none when one is not the shop\'s', async () => {
+  it("changes every goods named, or none when one is not the shop's", async () => {
     const app = await buildApp()
     const { token, form } = await editorSetup(app)
     const other = await secondShop(app)
     const a = (await api(app, 'myPostGoodsSkuAddGoods', form(), token)).data.goods_id
     const b = (await api(app, 'myPostGoodsSkuAddGoods', form(), token)).data.goods_id
-    const theirs = (await api(app, 'myPostGoodsSkuAddGoods', goodsForm(await uploadPictures(app, other.token, 3), other.categoryId, other.templateId), other.token)).data.goods_id
+    const theirs = (
+      await api(app, 'myPostGoodsSkuAddGoods', goodsForm(await uploadPictures(app, other.token, 3), other.categoryId, other.templateId), other.token)
+    ).data.goods_id
     const sale = async (id: number) => (await app.db.selectFrom('goods').select('is_sale').where('id', '=', id).executeTakeFirstOrThrow()).is_sale
 
     expect(await api(app, 'myPostGoodsSkuEditStatus', { status: 0, ids: `${a},${b}` }, token)).toMatchObject({ code: 1, msg: '下架成功' })
@@ -218,7 +261,8 @@ describe('goods detail, comments and sharing', () => {
     const app = await buildApp()
     const { token } = await approvedSession(app)
     const tile = (await list(app, token, { keyword: '仿古砖' })).data[0]!
-    const page = async (fields: Fields) => (await api(app, 'postGoodsCommentList', { goods_id: tile.id, page: 1, list_rows: 10, filter_type: '', ...fields }, token)).data
+    const page = async (fields: Fields) =>
+      (await api(app, 'postGoodsCommentList', { goods_id: tile.id, page: 1, list_rows: 10, filter_type: '', ...fields }, token)).data
     const all = await page({ star_type: 'all' })
     expect(all.tabList).toEqual([
       { type_name: 'all', type_title: '全部', type_count: 4 },
@@ -263,7 +307,12 @@ describe('keyword search and kept totals', () => {
     const app = await buildApp()
     const { token, form } = await editorSetup(app)
     for (const name of ['仿古地砖 600×600', '客厅地砖', 'LED 吸顶灯']) await api(app, 'myPostGoodsSkuAddGoods', form({ name }), token)
-    await api(app, 'myPostGoodsSkuAddGoods', form({ name: '改前的砖', goods_id: (await api(app, 'myPostGoodsSkuAddGoods', form({ name: '改前的砖' }), token)).data.goods_id }), token)
+    await api(
+      app,
+      'myPostGoodsSkuAddGoods',
+      form({ name: '改前的砖', goods_id: (await api(app, 'myPostGoodsSkuAddGoods', form({ name: '改前的砖' }), token)).data.goods_id }),
+      token,
+    )
     // A renamed goods is found by its new name only.
     const renamed = (await list(app, token, { keyword: '改前' })).data[0]!
     await api(app, 'myPostGoodsSkuAddGoods', form({ name: '浴室柜', goods_id: renamed.id }), token)
@@ -283,7 +332,10 @@ describe('keyword search and kept totals', () => {
     await api(app, 'myPostGoodsSkuDeleteGoods', { ids: ids[2] }, token)
     for (const cid of [categoryId, other, undefined]) {
       for (const type of [-1, 0, 1]) {
-        let counted = app.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId)
+        let counted = app.db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('shop_id', '=', shopId)
         if (cid !== undefined) counted = counted.where('category_id', '=', cid)
         if (type !== -1) counted = counted.where('is_sale', '=', type)
         const expected = Number((await counted.executeTakeFirstOrThrow()).n)
@@ -294,7 +346,7 @@ describe('keyword search and kept totals', () => {
 })
 
 describe('the console', () => {
-  it('shows each approved shop\'s goods with their SKUs, read-only', async () => {
+  it("shows each approved shop's goods with their SKUs, read-only", async () => {
     const app = await buildApp()
     const login = await app.inject({
       method: 'POST',

@@ -19,7 +19,11 @@ const save = (app: TestApp, token: string, fields: Record<string, string | numbe
 /** The goods' SKUs as the editor shows them, each with a group price one yuan below its own and stock 1. */
 async function skuRows(app: TestApp, token: string, goodsId: number) {
   const details = await api(app, 'myPostGoodsSkuGetGroupDetails', { goods_id: goodsId }, token)
-  return (details.data.sku_list as { sku_id: number; shop_price: string }[]).map((sku) => ({ sku_id: sku.sku_id, activity_price: (Number(sku.shop_price) - 1).toFixed(2), stock: 1 }))
+  return (details.data.sku_list as { sku_id: number; shop_price: string }[]).map((sku) => ({
+    sku_id: sku.sku_id,
+    activity_price: (Number(sku.shop_price) - 1).toFixed(2),
+    stock: 1,
+  }))
 }
 
 async function orderOf(app: TestApp, id: number) {
@@ -74,7 +78,9 @@ describe('group-buy offers', () => {
     ]
     expect(asOther.map((reply) => reply.code)).toEqual([0, 0, 0, 0])
     expect((await api(app, 'myPostGoodsSkuGroupList', {}, other.token)).data.data).toEqual([])
-    expect(await app.db.selectFrom('group_offers').select('goods_id').where('goods_id', '=', goods.plain.goodsId).execute()).toEqual([{ goods_id: goods.plain.goodsId }])
+    expect(await app.db.selectFrom('group_offers').select('goods_id').where('goods_id', '=', goods.plain.goodsId).execute()).toEqual([
+      { goods_id: goods.plain.goodsId },
+    ])
   })
 })
 
@@ -89,9 +95,12 @@ describe('groups', () => {
       if (!outcome.ok) throw new Error(outcome.msg)
       return outcome.value
     }
-    const ship = (orderSn: string) => call(app, ORDER_PATHS.ship, { order_sn: orderSn, express_company_id: 1, express_no: 'SF1234567890' }, { token: shop.token }).then((reply) => reply.body)
+    const ship = (orderSn: string) =>
+      call(app, ORDER_PATHS.ship, { order_sn: orderSn, express_company_id: 1, express_no: 'SF1234567890' }, { token: shop.token }).then((reply) => reply.body)
     const listed = async (orderSn: string) =>
-      (await call(app, ORDER_PATHS.list, { type: 'all', page: 1, list_rows: 15 }, { token: shop.token })).body.data.data.find((order: { order_sn: string }) => order.order_sn === orderSn)
+      (await call(app, ORDER_PATHS.list, { type: 'all', page: 1, list_rows: 15 }, { token: shop.token })).body.data.data.find(
+        (order: { order_sn: string }) => order.order_sn === orderSn,
+      )
     return { ...context, plain, join, ship, listed }
   }
 
@@ -126,7 +135,11 @@ describe('groups', () => {
       status: -2,
       group_info: { is_full: 0, state: -1 },
       orderInfo: { payable_money: (order.pay_amount / 100).toFixed(2), pay_type: '微信支付' },
-      refundInfo: { refund_money: (order.pay_amount / 100).toFixed(2), refund_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), cause: 'group_closed' },
+      refundInfo: {
+        refund_money: (order.pay_amount / 100).toFixed(2),
+        refund_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        cause: 'group_closed',
+      },
     })
     const goods = await app.db.selectFrom('goods').select('stock').where('id', '=', plain.id).executeTakeFirstOrThrow()
     const offer = await app.db.selectFrom('group_offers').selectAll().where('goods_id', '=', plain.id).executeTakeFirstOrThrow()

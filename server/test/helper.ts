@@ -71,9 +71,7 @@ export async function signIn(app: FastifyInstance, mobile = APPROVED): Promise<{
   return { token: body.data.userinfo.user_token, id: body.data.userinfo.id }
 }
 
-export type Part =
-  | { name: string; value: string }
-  | { name: string; filename: string; content: Buffer; type?: string }
+export type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string }
 
 /** A multipart/form-data body with its content type. */
 export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
@@ -92,10 +90,7 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
 }
 
 /** A real 1×1 PNG. */
-export const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 /** The start of an MP4 file: its "ftyp" box and a little more. */
 export const TINY_MP4 = Buffer.concat([

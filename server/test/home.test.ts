@@ -121,7 +121,7 @@ describe('home figures', () => {
 })
 
 describe('the "my" tab', () => {
-  it('answers the shop record with its balance as a yuan text, and refuses another shop\'s id', async () => {
+  it("answers the shop record with its balance as a yuan text, and refuses another shop's id", async () => {
     const app = await freshApp()
     const shop = await shopId(app.db, APPROVED)
     await app.db.updateTable('shops').set({ balance: 123456 }).where('id', '=', shop).execute()
@@ -138,8 +138,19 @@ describe('the "my" tab', () => {
     const app = await freshApp()
     const shop = await shopId(app.db, APPROVED)
     const other = await shopId(app.db, REFUSED)
-    const notice = (shop_id: number, read_at: number | null) => ({ shop_id, msg_type: 1, title: '通知', content: '', thumb: '', created_at: Date.now(), read_at })
-    await app.db.insertInto('notices').values([notice(shop, null), notice(shop, null), notice(shop, Date.now()), notice(other, null)]).execute()
+    const notice = (shop_id: number, read_at: number | null) => ({
+      shop_id,
+      msg_type: 1,
+      title: '通知',
+      content: '',
+      thumb: '',
+      created_at: Date.now(),
+      read_at,
+    })
+    await app.db
+      .insertInto('notices')
+      .values([notice(shop, null), notice(shop, null), notice(shop, Date.now()), notice(other, null)])
+      .execute()
     const { token } = await signIn(app, APPROVED)
 
     expect((await call(app, PATHS.myPostMessageNum, {}, { token })).body).toMatchObject({ code: 1, data: 2 })

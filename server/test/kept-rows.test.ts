@@ -35,29 +35,49 @@ function readsOf(app: TestApp, part: string) {
 
 describe('sessions kept between requests', () => {
   const writes: [string, (app: TestApp, session: { token: string; id: number }) => Promise<void>, (body: any) => void][] = [
-    ['the session revoked', async (app, { token }) => {
-      const row = await app.db.selectFrom('sessions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
-      await revokeSession(app.db, row.id)
-      expect(token).toBeTruthy()
-    }, (body) => expect(body.code).toBe(-203)],
+    [
+      'the session revoked',
+      async (app, { token }) => {
+        const row = await app.db.selectFrom('sessions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+        await revokeSession(app.db, row.id)
+        expect(token).toBeTruthy()
+      },
+      (body) => expect(body.code).toBe(-203),
+    ],
     ['every session of the account ended', async (app, { id }) => revokeAllSessions(app.db, id), (body) => expect(body.code).toBe(-203)],
-    ['the shop renamed', async (app) => {
-      await app.db.updateTable('shops').set({ name: '新店名' }).where('id', '=', await shopOf(app)).execute()
-    }, (body) => expect(body.data.store_name).toBe('新店名')],
-    ['the shop renamed by another connection', async (app) => {
-      const other = otherConnection(app)
-      other.prepare('update shops set name = ? where account_id = (select id from accounts where phone = ?)').run('别处改名', APPROVED)
-      other.close()
-    }, (body) => expect(body.data.store_name).toBe('别处改名')],
-    ['a rename rolled back', async (app) => {
-      const shopId = await shopOf(app)
-      await expect(
-        inTransaction(app.db, async (trx) => {
-          await trx.updateTable('shops').set({ name: '未保存' }).where('id', '=', shopId).execute()
-          throw new Error('given up')
-        }),
-      ).rejects.toThrow('given up')
-    }, (body) => expect(body.data.store_name).toBe('筑悦家示范店')],
+    [
+      'the shop renamed',
+      async (app) => {
+        await app.db
+          .updateTable('shops')
+          .set({ name: '新店名' })
+          .where('id', '=', await shopOf(app))
+          .execute()
+      },
+      (body) => expect(body.data.store_name).toBe('新店名'),
+    ],
+    [
+      'the shop renamed by another connection',
+      async (app) => {
+        const other = otherConnection(app)
+        other.prepare('update shops set name = ? where account_id = (select id from accounts where phone = ?)').run('别处改名', APPROVED)
+        other.close()
+      },
+      (body) => expect(body.data.store_name).toBe('别处改名'),
+    ],
+    [
+      'a rename rolled back',
+      async (app) => {
+        const shopId = await shopOf(app)
+        await expect(
+          inTransaction(app.db, async (trx) => {
+            await trx.updateTable('shops').set({ name: '未保存' }).where('id', '=', shopId).execute()
+            throw new Error('given up')
+          }),
+        ).rejects.toThrow('given up')
+      },
+      (body) => expect(body.data.store_name).toBe('筑悦家示范店'),
+    ],
   ]
 
   it.each(writes)('answers the next request after %s', async (_name, write, check) => {
@@ -125,9 +145,17 @@ describe('home figures kept between requests', () => {
     expect(after.history_order).toBe(before.history_order + 1)
 
     const figureReads = readsOf(app, 'from "shops" left join "shop_figures"')
-    const elsewhere = await app.db.selectFrom('shops').select('id').where('id', '!=', await shopOf(app)).executeTakeFirstOrThrow()
+    const elsewhere = await app.db
+      .selectFrom('shops')
+      .select('id')
+      .where('id', '!=', await shopOf(app))
+      .executeTakeFirstOrThrow()
     await app.db.updateTable('shop_figures').set({ turnover_orders: 99 }).where('shop_id', '=', elsewhere.id).execute()
-    await app.db.insertInto('shop_figures').values({ shop_id: elsewhere.id, turnover_money: 0, turnover_orders: 1 }).onConflict((oc) => oc.doNothing()).execute()
+    await app.db
+      .insertInto('shop_figures')
+      .values({ shop_id: elsewhere.id, turnover_money: 0, turnover_orders: 1 })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     expect((await home(app, token)).data).toEqual(after)
     expect(figureReads()).toBe(0)
   })
@@ -158,7 +186,13 @@ describe('KeptValues', () => {
 
   it('bounds the values by their weight when it is given', () => {
     const kept = new KeptValues<string>(5, (text) => text.length)
-    for (const [key, text] of [['a', 'aaa'], ['b', 'bb'], ['c', 'c'], ['d', 'dddddd']]) kept.keep(key!, text!, [], kept.mark())
+    for (const [key, text] of [
+      ['a', 'aaa'],
+      ['b', 'bb'],
+      ['c', 'c'],
+      ['d', 'dddddd'],
+    ])
+      kept.keep(key!, text!, [], kept.mark())
     expect([kept.get('a'), kept.get('b'), kept.get('c'), kept.get('d')]).toEqual([undefined, 'bb', 'c', undefined])
   })
 
@@ -211,7 +245,12 @@ describe('kept values and the rows they declare', () => {
 
 /** The tables a statement reads, from the tables and indexes its program opens. */
 function tablesRead(database: Sqlite.Database, sql: string): string[] {
-  const pages = new Map(database.prepare<[], { rootpage: number; tbl_name: string }>("select rootpage, tbl_name from sqlite_schema where rootpage > 0").all().map((row) => [row.rootpage, row.tbl_name]))
+  const pages = new Map(
+    database
+      .prepare<[], { rootpage: number; tbl_name: string }>('select rootpage, tbl_name from sqlite_schema where rootpage > 0')
+      .all()
+      .map((row) => [row.rootpage, row.tbl_name]),
+  )
   // Explained with nulls for its values: the program opens the same tables whatever they are.
   const values = (sql.match(/\?/g) ?? []).map(() => null)
   const program = database.prepare<unknown[], { opcode: string; p2: number; p3: number }>(`explain ${sql}`).all(...values)
@@ -240,7 +279,13 @@ describe('kept values as the server reads them', () => {
     })
     try {
       await home(app, token)
-      const lists: Record<string, string | number>[] = [{ type: 'all' }, { type: 'all', keywords: '款' }, { type: 'all', keywords: '示范商品' }, { type: 'all', start_time: '2020-01-01', end_time: '2099-12-31' }, { type: 'all', order_type: 5 }]
+      const lists: Record<string, string | number>[] = [
+        { type: 'all' },
+        { type: 'all', keywords: '款' },
+        { type: 'all', keywords: '示范商品' },
+        { type: 'all', start_time: '2020-01-01', end_time: '2099-12-31' },
+        { type: 'all', order_type: 5 },
+      ]
       for (const query of lists) expect((await call(app, ORDER_PATHS.list, { page: 1, list_rows: 15, ...query }, { token })).body).toMatchObject({ code: 1 })
       expect(prepared.mock.calls.length).toBeGreaterThan(0)
       expect([...undeclared]).toEqual([])

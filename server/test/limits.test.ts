@@ -30,8 +30,7 @@ async function smsCode(app: TestApp, phone: string, type: string): Promise<strin
 }
 
 /** `count` wrong guesses at a four-digit code, none of them the code. */
-const wrongGuesses = (code: string, count: number) =>
-  Array.from({ length: count }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
+const wrongGuesses = (code: string, count: number) => Array.from({ length: count }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
 
 describe('the limiter', () => {
   it('counts an attempt when it is reserved, hands it back on release, and slides its window', () => {
@@ -73,7 +72,12 @@ describe('the limiter', () => {
     const one = new Limiter({ limit: 1, windowMs: 1000 })
     const two = new Limiter({ limit: 1, windowMs: 1000 })
     two.reserve('b')
-    expect(reserveAll([{ limiter: one, key: 'a' }, { limiter: two, key: 'b' }])).toEqual({ full: 1 })
+    expect(
+      reserveAll([
+        { limiter: one, key: 'a' },
+        { limiter: two, key: 'b' },
+      ]),
+    ).toEqual({ full: 1 })
     expect(one.reserve('a')).not.toBeNull()
   })
 })
@@ -164,7 +168,9 @@ describe('code bursts', () => {
       ),
     )
     expect(tally(replies)).toEqual({ 验证码错误: 5, [IN_FLIGHT]: 25 })
-    expect((await call(app, login.postUserMobileLogin, { mobile: NEVER_APPLIED, code, clientId: '', user_source: '' }, { ip: address(99) })).body.msg).toBe(LOCKED)
+    expect((await call(app, login.postUserMobileLogin, { mobile: NEVER_APPLIED, code, clientId: '', user_source: '' }, { ip: address(99) })).body.msg).toBe(
+      LOCKED,
+    )
   })
 
   it('sends one code for 40 parallel requests for one phone', async () => {
@@ -177,7 +183,7 @@ describe('code bursts', () => {
   })
 })
 
-describe('the caller\'s address', () => {
+describe("the caller's address", () => {
   it.each([
     [0, true],
     [1, false],
@@ -199,9 +205,17 @@ describe('the caller\'s address', () => {
 describe('answers that tell whether a phone is registered', () => {
   const code = { code: '1234' }
   it.each<[string, string, (i: number) => Record<string, string | number>]>([
-    ['registration, unregistered phones', login.postRegisterByMobile, (i) => ({ ...code, mobile: `1390000${String(i).padStart(4, '0')}`, type: 1, password: 'abc12345' })],
+    [
+      'registration, unregistered phones',
+      login.postRegisterByMobile,
+      (i) => ({ ...code, mobile: `1390000${String(i).padStart(4, '0')}`, type: 1, password: 'abc12345' }),
+    ],
     ['recovery, a registered phone', login.postForgetPassword, () => ({ ...code, mobile: APPROVED, password: 'abc12345' })],
-    ['SMS sign-in, registered and unregistered phones', login.postUserMobileLogin, (i) => ({ ...code, mobile: i % 6 ? `1390000${String(i).padStart(4, '0')}` : APPROVED })],
+    [
+      'SMS sign-in, registered and unregistered phones',
+      login.postUserMobileLogin,
+      (i) => ({ ...code, mobile: i % 6 ? `1390000${String(i).padStart(4, '0')}` : APPROVED }),
+    ],
     ['code requests, registered phones', login.GetVerifyCode, (i) => ({ mobile: i % 2 ? APPROVED : NEVER_APPLIED, type: '2' })],
   ])('count against the address whatever they say: %s', async (_, path, fields) => {
     vi.useFakeTimers({ toFake: ['Date'] })

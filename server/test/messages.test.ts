@@ -80,7 +80,11 @@ describe('message server', () => {
       ['a customer role', auth.uid, `customer.${expires}.${mac}`],
       ["a customer's signature for the shop's uid", auth.uid, customerSig.replace('customer', 'shop')],
       ['no signature', auth.uid, undefined],
-      ['an expired signature', auth.uid, signParty(app.secrets.chatSecret, { role: 'shop', id: shop.id, session: Number(session) }, Date.now() - 8 * 86_400_000)],
+      [
+        'an expired signature',
+        auth.uid,
+        signParty(app.secrets.chatSecret, { role: 'shop', id: shop.id, session: Number(session) }, Date.now() - 8 * 86_400_000),
+      ],
     ]
     for (const [, uid, userSig] of cases) expect((await c.register(uid, userSig))[0]).not.toBe('ok')
     expect(await c.register(auth.uid, auth.userSig)).toEqual(['ok'])
@@ -228,7 +232,8 @@ describe('notices', () => {
     const [system, orders] = await categories()
     expect([system.name, orders.name]).toEqual(['系统消息', '订单消息'])
     expect(system.new_msg_num + orders.new_msg_num).toBeGreaterThan(0)
-    const page = (await call(app, PATHS.myGetSystemMsgList, { msgtype: 1, page: 1, list_rows: 15, page_size: 10 }, { token: shop.token, method: 'GET' })).body.data
+    const page = (await call(app, PATHS.myGetSystemMsgList, { msgtype: 1, page: 1, list_rows: 15, page_size: 10 }, { token: shop.token, method: 'GET' })).body
+      .data
     expect(page).toMatchObject({ current_page: 1, last_page: 1 })
     expect(page.data[0]).toMatchObject({ id: system.new_msg.id, title: system.new_msg.title })
     const after = await categories()
@@ -256,7 +261,10 @@ describe('quick replies', () => {
     const app = await buildApp()
     const shop = await signIn(app)
     const other = await signIn(app, '13800000002')
-    const as = (token: string) => (path: string, fields: Record<string, string | number> = {}) => call(app, path, fields, { token })
+    const as =
+      (token: string) =>
+      (path: string, fields: Record<string, string | number> = {}) =>
+        call(app, path, fields, { token })
     const mine = as(shop.token)
     const seeded = (await mine(PATHS.myGetQuickReplies)).body.data as { id: number; content: string }[]
     expect(seeded.length).toBeGreaterThan(2)

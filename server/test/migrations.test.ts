@@ -34,9 +34,15 @@ async function oldMigrateTo(db: Kysely<any>, last: string): Promise<void> {
  */
 async function writeRows(db: Kysely<any>): Promise<void> {
   const at = Date.parse('2024-11-30T23:30:00+08:00')
-  for (const [phone, joinin_state, balance] of [['13900000001', 2, 5000], ['13900000002', 1, 0]] as const) {
+  for (const [phone, joinin_state, balance] of [
+    ['13900000001', 2, 5000],
+    ['13900000002', 1, 0],
+  ] as const) {
     const account = await db.insertInto('accounts').values({ phone, password_hash: 'x', created_at: at }).returning('id').executeTakeFirstOrThrow()
-    await db.insertInto('shops').values({ account_id: account.id, joinin_state, balance, name: `店${phone}`, created_at: at, updated_at: at }).execute()
+    await db
+      .insertInto('shops')
+      .values({ account_id: account.id, joinin_state, balance, name: `店${phone}`, created_at: at, updated_at: at })
+      .execute()
   }
   const shop = await db.selectFrom('shops').select('id').where('joinin_state', '=', 2).executeTakeFirstOrThrow()
   const category = await db.insertInto('shop_categories').values({ shop_id: shop.id, name: '地板', created_at: at }).returning('id').executeTakeFirstOrThrow()
@@ -46,8 +52,15 @@ async function writeRows(db: Kysely<any>): Promise<void> {
       .values({ shop_id: shop.id, category_id: category.id, name, thumb: '/uploads/a.png', shop_price: 100, market_price: 120, created_at: at, updated_at: at })
       .execute()
   }
-  for (const [sn, state, lines] of [['ZYJ2024113000001', 1, ['Oak 实木地板', '仿古砖']], ['ZYJ2024120100002', 3, ['仿古砖']]] as const) {
-    const order = await db.insertInto('orders').values({ order_sn: sn, shop_id: shop.id, state, pay_amount: 100, created_at: at + (state === 3 ? 3_600_000 : 0) }).returning('id').executeTakeFirstOrThrow()
+  for (const [sn, state, lines] of [
+    ['ZYJ2024113000001', 1, ['Oak 实木地板', '仿古砖']],
+    ['ZYJ2024120100002', 3, ['仿古砖']],
+  ] as const) {
+    const order = await db
+      .insertInto('orders')
+      .values({ order_sn: sn, shop_id: shop.id, state, pay_amount: 100, created_at: at + (state === 3 ? 3_600_000 : 0) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const goods_name of lines) await db.insertInto('order_goods').values({ order_id: order.id, goods_name, price: 100, num: 1 }).execute()
   }
 }
@@ -78,11 +91,18 @@ function dump(dir: string): Dump {
   try {
     const schema = database.prepare(`select type, name, tbl_name, sql from sqlite_master order by type, name`).all()
     const tables = database
-      .prepare(`select name from sqlite_master where type = 'table' and name not like 'kysely_migration%' and sql not like 'CREATE VIRTUAL TABLE%' order by name`)
+      .prepare(
+        `select name from sqlite_master where type = 'table' and name not like 'kysely_migration%' and sql not like 'CREATE VIRTUAL TABLE%' order by name`,
+      )
       .pluck()
       .all() as string[]
     const rows: Record<string, string[]> = {}
-    for (const table of tables) rows[table] = database.prepare(`select * from "${table}"`).all().map((row) => JSON.stringify(row)).sort()
+    for (const table of tables)
+      rows[table] = database
+        .prepare(`select * from "${table}"`)
+        .all()
+        .map((row) => JSON.stringify(row))
+        .sort()
     const migrated = database.prepare(`select name from kysely_migration order by name`).pluck().all() as string[]
     return { schema, rows, migrated }
   } finally {
@@ -112,10 +132,7 @@ describe('the migrations, one file each', () => {
 
   // From an empty file, from a database stopped before its first shop data, and from one
   // stopped at each migration after it.
-  const cuts = [
-    { at: 'an empty file', cut: null, rows: false },
-    ...oldNames.map((name) => ({ at: name, cut: name, rows: name >= ROWS_FROM })),
-  ]
+  const cuts = [{ at: 'an empty file', cut: null, rows: false }, ...oldNames.map((name) => ({ at: name, cut: name, rows: name >= ROWS_FROM }))]
   it.each(cuts)('carry a database from $at on as the one-file list did', async ({ cut, rows }) => {
     const expected = await oldFinished(rows)
     const dir = await newDataDir()
@@ -138,7 +155,10 @@ describe('the migrations, one file each', () => {
 
     const db = await openDatabase(dir)
     try {
-      expect((await db.selectFrom('orders').select('order_sn').orderBy('id').execute()).map((order) => order.order_sn)).toEqual(['ZYJ2024113000001', 'ZYJ2024120100002'])
+      expect((await db.selectFrom('orders').select('order_sn').orderBy('id').execute()).map((order) => order.order_sn)).toEqual([
+        'ZYJ2024113000001',
+        'ZYJ2024120100002',
+      ])
       // The order search the one-file list filled still finds the order by a piece of a goods name.
       const { rows } = await sql`select rowid from order_search where order_search match ${'"oa ak"'}`.execute(db)
       expect(rows).toHaveLength(1)
@@ -150,8 +170,26 @@ describe('the migrations, one file each', () => {
 
   it('refuse a list whose names do not rise along it', () => {
     const up = async () => {}
-    expect(() => migrationsOf([{ name: '0002_b', up }, { name: '0001_a', up }])).toThrow(/0001_a is listed after 0002_b/)
-    expect(() => migrationsOf([{ name: '0001_a', up }, { name: '0001_a', up }])).toThrow(/0001_a is listed after 0001_a/)
-    expect(Object.keys(migrationsOf([{ name: '0001_a', up }, { name: '0001_a_more', up }, { name: '0002_b', up }]))).toEqual(['0001_a', '0001_a_more', '0002_b'])
+    expect(() =>
+      migrationsOf([
+        { name: '0002_b', up },
+        { name: '0001_a', up },
+      ]),
+    ).toThrow(/0001_a is listed after 0002_b/)
+    expect(() =>
+      migrationsOf([
+        { name: '0001_a', up },
+        { name: '0001_a', up },
+      ]),
+    ).toThrow(/0001_a is listed after 0001_a/)
+    expect(
+      Object.keys(
+        migrationsOf([
+          { name: '0001_a', up },
+          { name: '0001_a_more', up },
+          { name: '0002_b', up },
+        ]),
+      ),
+    ).toEqual(['0001_a', '0001_a_more', '0002_b'])
   })
 })

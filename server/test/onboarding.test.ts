@@ -162,7 +162,15 @@ describe('the application moves 0 → 1 → 2 or 3 → 1', () => {
     const { token } = await signIn(app, REFUSED)
     const info = (await call(app, ONBOARDING.getInfo, {}, { token, method: 'GET' })).body
     expect(info).toMatchObject({ code: 1, data: { joinin_state: 3, reason: expect.stringContaining('&') } })
-    const fields = Object.fromEntries(CHECKS.map(([field]) => [field, info.data[field]]).concat([['cate_name', info.data.cate_name], ['store_city_name', info.data.store_city_name], ['store_district_name', info.data.store_district_name], ['lng', info.data.lng], ['lat', info.data.lat]]))
+    const fields = Object.fromEntries(
+      CHECKS.map(([field]) => [field, info.data[field]]).concat([
+        ['cate_name', info.data.cate_name],
+        ['store_city_name', info.data.store_city_name],
+        ['store_district_name', info.data.store_district_name],
+        ['lng', info.data.lng],
+        ['lat', info.data.lat],
+      ]),
+    )
     expect(Object.keys(fields)).toHaveLength(16)
     for (const value of Object.values(fields)) expect(value).not.toBe('')
 
@@ -212,7 +220,10 @@ describe('identity-card photos are served only at signed addresses', () => {
   it.each([
     ['the plain address', (key: string) => `/uploads/${key}`],
     ['an expired signature', (key: string, secret: string) => pathOf(signedPhotoAddress('http://x', key, secret, Date.now() - PHOTO_ADDRESS_TTL_MS - 1))],
-    ['a signature for another photo', (key: string, secret: string) => `/uploads/${key}?${new URL(signedPhotoAddress('http://x', 'images/202501/other.png', secret)).search.slice(1)}`],
+    [
+      'a signature for another photo',
+      (key: string, secret: string) => `/uploads/${key}?${new URL(signedPhotoAddress('http://x', 'images/202501/other.png', secret)).search.slice(1)}`,
+    ],
     ['a changed expiry', (key: string, secret: string) => pathOf(signedPhotoAddress('http://x', key, secret)).replace(/expires=\d+/, 'expires=99999999999999')],
     ['a doubled slash', (key: string) => `/uploads//${key}`],
     ['a detour through the folder', (key: string) => `/uploads/images/../${key}`],

@@ -25,7 +25,12 @@ async function setup() {
   const key = listReplyKey(filter, ORIGIN)
   /** The list as the shop's tab asks it, with the raw reply. */
   const list = async (token = shop.token) => {
-    const reply = await app.inject({ method: 'POST', url: `/api${ORDER_PATHS.list}`, headers: { authorization: `Bearer ${token}` }, payload: { type: 'all', page: 1, list_rows: 15 } })
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api${ORDER_PATHS.list}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { type: 'all', page: 1, list_rows: 15 },
+    })
     return { text: reply.body, type: reply.headers['content-type'], body: reply.json() as { code: number; data: { data: Card[] } } }
   }
   /** What the list answers when read now from the orders themselves. */
@@ -52,7 +57,9 @@ const ok1 = <T>(outcome: { ok: true; value: T } | { ok: false; msg: string }): T
 type Order = Awaited<ReturnType<typeof orderIn>>
 
 async function requestOn(app: TestApp, order: Order) {
-  return ok1(await openRequest(app.db, { orderGoodsId: order.lines[0]!.id, refundType: 1, reason: '不想要了', content: '', pictures: [], goodsReceived: false }))
+  return ok1(
+    await openRequest(app.db, { orderGoodsId: order.lines[0]!.id, refundType: 1, reason: '不想要了', content: '', pictures: [], goodsReceived: false }),
+  )
 }
 
 describe('kept order list replies', () => {
@@ -64,7 +71,12 @@ describe('kept order list replies', () => {
     [
       'shop revises prices',
       0,
-      async (app, order) => revisePrices(app.db, order.id, (await linesOf(app, order)).map((line) => ({ goodsId: line.goods_id ?? 0, skuId: line.sku_id ?? 0, price: 1 }))),
+      async (app, order) =>
+        revisePrices(
+          app.db,
+          order.id,
+          (await linesOf(app, order)).map((line) => ({ goodsId: line.goods_id ?? 0, skuId: line.sku_id ?? 0, price: 1 })),
+        ),
       (card) => [card.pay_money, card.goods_money, card.goods.map((line) => line.shop_price)],
     ],
     ['shop ships', 1, (app, order) => shipOrder(app.db, order.id, 1, 'YT1234567890'), (card) => card.status],
@@ -82,7 +94,12 @@ describe('kept order list replies', () => {
       },
       (card) => [card.status, card.goods[0]!.refund_num],
     ],
-    ['the request\'s clock runs out (marketplace refunds)', 5, async (app, order) => advanceRequest(app.db, (await firstRequest(app, order)).id, 48), (card) => card.goods[0]!.refund_num],
+    [
+      "the request's clock runs out (marketplace refunds)",
+      5,
+      async (app, order) => advanceRequest(app.db, (await firstRequest(app, order)).id, 48),
+      (card) => card.goods[0]!.refund_num,
+    ],
     [
       'a goods line changes without the order',
       1,
@@ -90,7 +107,8 @@ describe('kept order list replies', () => {
       (card) => card.goods[0]!.goods_thumb,
     ],
   ]
-  const linesOf = (app: TestApp, order: Order) => app.db.selectFrom('order_goods').select(['goods_id', 'sku_id']).where('order_id', '=', order.id).orderBy('id').execute()
+  const linesOf = (app: TestApp, order: Order) =>
+    app.db.selectFrom('order_goods').select(['goods_id', 'sku_id']).where('order_id', '=', order.id).orderBy('id').execute()
 
   async function firstRequest(app: TestApp, order: Order) {
     return app.db.selectFrom('after_sales').select('id').where('order_id', '=', order.id).orderBy('id').executeTakeFirstOrThrow()
@@ -110,10 +128,15 @@ describe('kept order list replies', () => {
     expect(after.text).toBe(await fresh())
   })
 
-  it('shows a group\'s progress and never keeps a page with an open group\'s countdown', async () => {
+  it("shows a group's progress and never keeps a page with an open group's countdown", async () => {
     const { app, shop, list, fresh, kept } = await setup()
     const goods = await demoGoods(app)
-    const saved = await api(app, 'myPostGoodsSkuAddGroupGoods', { goods_id: goods.plain.goodsId, join_number: 2, price_info: '', activity_price: '0.50', stock: 5, is_edit: 0 }, shop.token)
+    const saved = await api(
+      app,
+      'myPostGoodsSkuAddGroupGoods',
+      { goods_id: goods.plain.goodsId, join_number: 2, price_info: '', activity_price: '0.50', stock: 5, is_edit: 0 },
+      shop.token,
+    )
     expect(saved.code).toBe(1)
     const join = async (customerId: number) => ok1(await joinGroup(app.db, { customerId, goodsId: goods.plain.goodsId, skuId: null, num: 1 }))
     const first = await join(1)
@@ -138,12 +161,16 @@ describe('kept order list replies', () => {
     expect(closed.text).toBe(await fresh())
   })
 
-  it('keeps a shop\'s reply while another shop\'s orders change', async () => {
+  it("keeps a shop's reply while another shop's orders change", async () => {
     const { app, list, kept } = await setup()
     const other = await secondShop(app)
     // An order of the other shop, like the first shop's, placed and shipped there.
     const { id: _id, lines, ...mine } = await orderIn(app, 1)
-    const line = await app.db.selectFrom('order_goods').select(['goods_name', 'goods_thumb', 'sku_name', 'price', 'num']).where('id', '=', lines[0]!.id).executeTakeFirstOrThrow()
+    const line = await app.db
+      .selectFrom('order_goods')
+      .select(['goods_name', 'goods_thumb', 'sku_name', 'price', 'num'])
+      .where('id', '=', lines[0]!.id)
+      .executeTakeFirstOrThrow()
     const theirs = await placeOrder(app.db, { ...mine, order_sn: `${mine.order_sn}9`, shop_id: other.shopId }, [line])
     const before = await list()
     ok1(await shipOrder(app.db, theirs, 1, 'SF1234567890'))

@@ -51,9 +51,22 @@ describe('the order list over a long history', () => {
     for (const n of [20, 20, 9, 21, 8, 27, 27]) expect((await listed(post, { page: n })).sns, `page ${n}`).toEqual(page(all, n))
 
     // A new order moves every page by one; a cancelled one leaves the unpaid tab.
-    const order = { shop_id: shopId, customer_name: '', customer_phone: '', customer_address: '', state: 0, order_type: 3, goods_amount: 100, freight: 0, pay_amount: 100 }
+    const order = {
+      shop_id: shopId,
+      customer_name: '',
+      customer_phone: '',
+      customer_address: '',
+      state: 0,
+      order_type: 3,
+      goods_amount: 100,
+      freight: 0,
+      pay_amount: 100,
+    }
     await placeOrders(app.db, [
-      { order: { ...order, order_sn: 'ZYJ20990101NEW', created_at: Date.now() }, lines: [{ goods_name: '墙纸', goods_thumb: '', sku_name: '', price: 100, num: 1 }] },
+      {
+        order: { ...order, order_sn: 'ZYJ20990101NEW', created_at: Date.now() },
+        lines: [{ goods_name: '墙纸', goods_thumb: '', sku_name: '', price: 100, num: 1 }],
+      },
     ])
     all = await expected(app, shopId)
     expect(all[0]!.order_sn).toBe('ZYJ20990101NEW')
@@ -85,7 +98,11 @@ describe('the order list over a long history', () => {
       ['one state', { type: 'unship' }, (order) => order.state === 1],
       ['two states', { type: 'finish' }, (order) => order.state === 3 || order.state === 4],
       ['group-buy orders', { order_type: 5 }, (order) => types.get(order.id) === 5],
-      ['a range of days', { start_time: china(now - 300 * 86_400_000), end_time: china(now - 60 * 86_400_000) }, (order) => china(order.created_at) >= china(now - 300 * 86_400_000) && china(order.created_at) <= china(now - 60 * 86_400_000)],
+      [
+        'a range of days',
+        { start_time: china(now - 300 * 86_400_000), end_time: china(now - 60 * 86_400_000) },
+        (order) => china(order.created_at) >= china(now - 300 * 86_400_000) && china(order.created_at) <= china(now - 60 * 86_400_000),
+      ],
     ]
     for (const [name, fields, holds] of lists) {
       const found = all.filter(holds)
@@ -133,11 +150,17 @@ describe('the order list over a long history', () => {
       ['', china(now - 200 * day)],
       [china(now - 100 * day), ''],
     ]
-    const inRange = ([start, end]: [string, string]) => (order: { created_at: number }) =>
-      (!start || china(order.created_at) >= start) && (!end || china(order.created_at) <= end)
+    const inRange =
+      ([start, end]: [string, string]) =>
+      (order: { created_at: number }) =>
+        (!start || china(order.created_at) >= start) && (!end || china(order.created_at) <= end)
     let all = await expected(app, shopId)
     for (const range of ranges) {
-      for (const [type, states] of [['all', null], ['finish', [3, 4]], ['unship', [1]]] as const) {
+      for (const [type, states] of [
+        ['all', null],
+        ['finish', [3, 4]],
+        ['unship', [1]],
+      ] as const) {
         const found = all.filter(inRange(range)).filter((order) => !states || (states as readonly number[]).includes(order.state))
         const reply = await listed(post, { page: 1, type, start_time: range[0], end_time: range[1] })
         expect(reply, `${type} ${range.join('…')}`).toEqual({ total: found.length, sns: found.slice(0, 15).map((order) => order.order_sn) })
@@ -162,8 +185,16 @@ describe('the order list speed migration', () => {
     const older = new Kysely<any>({ dialect: new SqliteDialect({ database: new Sqlite(join(dataDir, 'zhuyuejia.sqlite')) }) })
     const { error } = await new Migrator({ db: older, provider: { getMigrations: async () => migrations } }).migrateTo(before)
     expect(error).toBeUndefined()
-    const account = await older.insertInto('accounts').values({ phone: '13900000009', password_hash: 'x', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
-    const shop = await older.insertInto('shops').values({ account_id: account.id, name: '旧店', created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const account = await older
+      .insertInto('accounts')
+      .values({ phone: '13900000009', password_hash: 'x', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const shop = await older
+      .insertInto('shops')
+      .values({ account_id: account.id, name: '旧店', created_at: 0, updated_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const created = Date.parse('2025-05-20T10:00:00+08:00')
     const order = await older
       .insertInto('orders')
@@ -179,7 +210,9 @@ describe('the order list speed migration', () => {
     const filter = { shopId: shop.id, states: null, orderType: null, page: 1, perPage: 15 }
     const found = await listPage(db, { ...filter, keywords: '地板 橡', range: { from: null, to: null } })
     expect(found.total).toBe(1)
-    expect(found.orders.map(({ order: card, lines }) => [card.order_sn, lines.map((line) => line.goods_name)])).toEqual([['ZYJ2025052000001', ['实木地板 橡木']]])
+    expect(found.orders.map(({ order: card, lines }) => [card.order_sn, lines.map((line) => line.goods_name)])).toEqual([
+      ['ZYJ2025052000001', ['实木地板 橡木']],
+    ])
     const day = Date.parse('2025-05-20T00:00:00+08:00')
     expect((await listPage(db, { ...filter, keywords: '', range: { from: day, to: day + 86_400_000 } })).total).toBe(1)
     expect((await listPage(db, { ...filter, keywords: '', range: { from: day + 86_400_000, to: null } })).total).toBe(0)

@@ -45,7 +45,14 @@ export async function demoGoods(app: TestApp): Promise<{ withSku: NewLine; plain
     .where('goods_skus.status', '=', 1)
     .orderBy('goods.id')
     .executeTakeFirstOrThrow()
-  const plain = await app.db.selectFrom('goods').select('id').where('shop_id', '=', shopId).where('is_spec', '=', 0).where('is_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const plain = await app.db
+    .selectFrom('goods')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('is_spec', '=', 0)
+    .where('is_sale', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   return { withSku: { goodsId: spec.id, skuId: spec.sku, num: 1 }, plain: { goodsId: plain.id, skuId: null, num: 1 } }
 }
 
@@ -77,7 +84,14 @@ export async function orderIn(app: TestApp, state: Reached, lines?: NewLine[]) {
   }
   const orderLines = await app.db.selectFrom('order_goods').select(['id', 'num', 'price']).where('order_id', '=', id).orderBy('id').execute()
   if (state === 5) {
-    const opened = await openRequest(app.db, { orderGoodsId: orderLines[0]!.id, refundType: 1, reason: '不想要了', content: '', pictures: [], goodsReceived: false })
+    const opened = await openRequest(app.db, {
+      orderGoodsId: orderLines[0]!.id,
+      refundType: 1,
+      reason: '不想要了',
+      content: '',
+      pictures: [],
+      goodsReceived: false,
+    })
     if (!opened.ok) throw new Error(opened.msg)
   }
   const order = await app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

@@ -15,7 +15,8 @@ const MOVES: Record<Move, (app: Awaited<ReturnType<typeof shopApp>>['app'], orde
   ship: (app, order) => shipOrder(app.db, order.id, 1, 'YT0000000001'),
   receive: (app, order) => receiveOrder(app.db, order.id),
   evaluate: (app, order) => evaluateOrder(app.db, order.id, { star: 4, content: '', pictures: [] }),
-  afterSales: (app, order) => openRequest(app.db, { orderGoodsId: order.lines[1]!.id, refundType: 1, reason: '不想要了', content: '', pictures: [], goodsReceived: false }),
+  afterSales: (app, order) =>
+    openRequest(app.db, { orderGoodsId: order.lines[1]!.id, refundType: 1, reason: '不想要了', content: '', pictures: [], goodsReceived: false }),
 }
 
 /** Which moves each state allows; every other pair is refused with a message. */
@@ -55,7 +56,13 @@ describe('the order state machine', () => {
       .having((eb) => eb.fn.sum('n'), '<>', 0)
       .orderBy('state')
       .execute()
-    const counted = await app.db.selectFrom('orders').select((eb) => ['state', eb.fn.countAll<number>().as('n')]).where('shop_id', '=', shopId).groupBy('state').orderBy('state').execute()
+    const counted = await app.db
+      .selectFrom('orders')
+      .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
+      .where('shop_id', '=', shopId)
+      .groupBy('state')
+      .orderBy('state')
+      .execute()
     expect(kept).toEqual(counted)
   }, 60_000)
 
@@ -73,12 +80,16 @@ describe('the order state machine', () => {
   })
 })
 
-describe('the shop\'s order endpoints', () => {
+describe("the shop's order endpoints", () => {
   it('revises the unit prices of an unpaid order and recomputes its total, and refuses after payment', async () => {
     const { app, post } = await shopApp()
     const order = await orderIn(app, 0)
     const lines = await post(ORDER_PATHS.detail, { order_sn: order.order_sn })
-    const goods = lines.data.goods.map((line: { goods_id: number; sku_id: number }, i: number) => ({ goods_id: line.goods_id, sku_id: line.sku_id, modify_price: ['12.5', '3'][i] }))
+    const goods = lines.data.goods.map((line: { goods_id: number; sku_id: number }, i: number) => ({
+      goods_id: line.goods_id,
+      sku_id: line.sku_id,
+      modify_price: ['12.5', '3'][i],
+    }))
     const revised = await post(ORDER_PATHS.revise, { order_sn: order.order_sn, goods: JSON.stringify(goods) })
     expect(revised).toMatchObject({ code: 1, msg: '修改成功' })
     const freight = order.freight
@@ -86,9 +97,14 @@ describe('the shop\'s order endpoints', () => {
     expect(detail.goods.map((line: { shop_price: string }) => line.shop_price)).toEqual(['12.50', '3.00'])
     expect(detail.orderInfo.payable_money).toBe(((1250 + 300 + freight) / 100).toFixed(2))
 
-    expect(await post(ORDER_PATHS.revise, { order_sn: order.order_sn, goods: JSON.stringify([{ ...goods[0], modify_price: 'abc' }, goods[1]]) })).toMatchObject({ code: 0, msg: '金额输入格式错误' })
+    expect(await post(ORDER_PATHS.revise, { order_sn: order.order_sn, goods: JSON.stringify([{ ...goods[0], modify_price: 'abc' }, goods[1]]) })).toMatchObject(
+      { code: 0, msg: '金额输入格式错误' },
+    )
     await payOrder(app.db, order.id)
-    expect(await post(ORDER_PATHS.revise, { order_sn: order.order_sn, goods: JSON.stringify(goods) })).toMatchObject({ code: 0, msg: '订单已付款，不可修改价格' })
+    expect(await post(ORDER_PATHS.revise, { order_sn: order.order_sn, goods: JSON.stringify(goods) })).toMatchObject({
+      code: 0,
+      msg: '订单已付款，不可修改价格',
+    })
   })
 
   it('ships a paid order once, and the trace grows from the waybill', async () => {
@@ -104,7 +120,11 @@ describe('the shop\'s order endpoints', () => {
     expect(logs).toMatchObject({ ShipperCode: companies[1].name, LogisticCode: 'ZT7788990011' })
     expect(logs.Traces).toHaveLength(1)
     // A day and a half later the parcel has travelled on.
-    await app.db.updateTable('orders').set({ shipped_at: Date.now() - 36 * 3_600_000 }).where('id', '=', order.id).execute()
+    await app.db
+      .updateTable('orders')
+      .set({ shipped_at: Date.now() - 36 * 3_600_000 })
+      .where('id', '=', order.id)
+      .execute()
     expect((await post(ORDER_PATHS.logs, { order_sn: order.order_sn })).data.express_info.Traces.length).toBeGreaterThan(4)
   })
 
@@ -115,7 +135,8 @@ describe('the shop\'s order endpoints', () => {
     ['group-buy', { order_type: 5 }, (o: { order_type: number; group_info: { is_full: number } | null }) => o.order_type === 5 && o.group_info !== null],
   ])('lists by %s', async (_name, fields, holds) => {
     const { post } = await shopApp()
-    const list = (await post(ORDER_PATHS.list, { page: 1, list_rows: 50, order_type: 3, start_time: '', end_time: '', keywords: '', type: 'all', ...fields })).data
+    const list = (await post(ORDER_PATHS.list, { page: 1, list_rows: 50, order_type: 3, start_time: '', end_time: '', keywords: '', type: 'all', ...fields }))
+      .data
     expect(list.data.length).toBeGreaterThan(0)
     expect(list.data.every(holds)).toBe(true)
   })
@@ -136,7 +157,12 @@ describe('the shop\'s order endpoints', () => {
   it('refuses every order of another shop as unknown', async () => {
     const { app, post } = await shopApp()
     const order = await orderIn(app, 1)
-    const other = await app.db.selectFrom('shops').innerJoin('accounts', 'accounts.id', 'shops.account_id').select('shops.id').where('accounts.phone', '=', REFUSED).executeTakeFirstOrThrow()
+    const other = await app.db
+      .selectFrom('shops')
+      .innerJoin('accounts', 'accounts.id', 'shops.account_id')
+      .select('shops.id')
+      .where('accounts.phone', '=', REFUSED)
+      .executeTakeFirstOrThrow()
     await app.db.updateTable('orders').set({ shop_id: other.id }).where('id', '=', order.id).execute()
     for (const [path, fields] of [
       [ORDER_PATHS.detail, {}],

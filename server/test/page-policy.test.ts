@@ -9,8 +9,10 @@ import { buildApp } from './helper'
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 function page(css: string) {
-  return `<!doctype html><head><link rel="stylesheet" href="/assets/index-abc.css" disabled>\n    <style>${css}</style></head>` +
+  return (
+    `<!doctype html><head><link rel="stylesheet" href="/assets/index-abc.css" disabled>\n    <style>${css}</style></head>` +
     '<div id="app"></div><script type="module" src="/assets/index-abc.js"></script>'
+  )
 }
 
 /** A built app whose index.html carries its first style sheet inline, as the app's build writes it. */
@@ -24,7 +26,7 @@ async function builtApp(css: string) {
 }
 
 describe('the page policy of the app', () => {
-  it('allows this origin only, and of inline styles only the build\'s own first sheet', async () => {
+  it("allows this origin only, and of inline styles only the build's own first sheet", async () => {
     const css = '#splash{position:fixed;inset:0}'
     const { app } = await builtApp(css)
     const reply = await app.inject({ method: 'GET', url: '/' })

@@ -39,7 +39,7 @@ function expectPlainPage(reply: Awaited<ReturnType<typeof open>>) {
   expect(reply.body).not.toMatch(/<script|<[a-z][^>]*\son\w+=/i)
 }
 
-describe('the goods poster\'s QR code', () => {
+describe("the goods poster's QR code", () => {
   it('names the shop, not its phone, and leads to a public page of the goods that needs no sign-in', async () => {
     const app = await buildApp()
     const shop = await approvedSession(app)
@@ -115,7 +115,15 @@ describe('the goods poster\'s QR code', () => {
     expect(offSale.body).not.toContain('price__now')
 
     await api(app, 'myPostGoodsSkuDeleteGoods', { ids: goods.id }, shop.token)
-    for (const query of [`goods_id=${goods.id}`, `goods_id=${reviewed.id}`, 'goods_id=999999', 'goods_id=1%20or%201=1', 'goods_id=1&goods_id=2', 'goods_id=0', '']) {
+    for (const query of [
+      `goods_id=${goods.id}`,
+      `goods_id=${reviewed.id}`,
+      'goods_id=999999',
+      'goods_id=1%20or%201=1',
+      'goods_id=1&goods_id=2',
+      'goods_id=0',
+      '',
+    ]) {
       const gone = await open(app, `/h5/goods?${query}`)
       expect(gone.statusCode, query).toBe(404)
       expectPlainPage(gone)
@@ -124,8 +132,8 @@ describe('the goods poster\'s QR code', () => {
   })
 })
 
-describe('the strategy poster\'s QR code', () => {
-  it('leads to a public page of the strategy with its writer\'s shop', async () => {
+describe("the strategy poster's QR code", () => {
+  it("leads to a public page of the strategy with its writer's shop", async () => {
     const app = await buildApp()
     const shop = await approvedSession(app)
     const { name: shopName, phone } = await shopRow(app, shop)
@@ -158,7 +166,7 @@ describe('the strategy poster\'s QR code', () => {
   })
 })
 
-describe('the public pages\' address space', () => {
+describe("the public pages' address space", () => {
   it('serves old hash links a page whose only script is a file of this origin, and nothing else under /h5', async () => {
     const app = await buildApp()
     for (const url of ['/h5/', '/h5']) {

@@ -31,7 +31,7 @@ describe('the endpoint table', () => {
       expect.arrayContaining([
         'myPostMessageNum has no handler',
         'handler myTypoName (messages) has no endpoint name',
-        'myGetStrategyCategory shares another name\'s endpoint but has a handler',
+        "myGetStrategyCategory shares another name's endpoint but has a handler",
         expect.stringMatching(/^\/v1\/60d9885d432b1 .* has 2 handlers/),
       ]),
     )

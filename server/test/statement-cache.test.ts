@@ -17,14 +17,21 @@ function open(limit?: number) {
 describe('statement cache', () => {
   it('returns the right rows from a kept statement after the table changed shape', async () => {
     const { cache, db } = open()
-    await db.schema.createTable('items').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('name', 'text').execute()
+    await db.schema
+      .createTable('items')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text')
+      .execute()
     await db.insertInto('items').values({ id: 1, name: '地板' }).execute()
     const all = () => db.selectFrom('items').selectAll().orderBy('id').execute()
     expect(await all()).toEqual([{ id: 1, name: '地板' }])
     const kept = cache.size
 
     // A migration adds a column and rows: the same SQL text now reads the new shape.
-    await db.schema.alterTable('items').addColumn('size', 'integer', (c) => c.defaultTo(0)).execute()
+    await db.schema
+      .alterTable('items')
+      .addColumn('size', 'integer', (c) => c.defaultTo(0))
+      .execute()
     await db.insertInto('items').values({ id: 2, name: '瓷砖', size: 60 }).execute()
     expect(await all()).toEqual([
       { id: 1, name: '地板', size: 0 },
@@ -41,8 +48,18 @@ describe('statement cache', () => {
 
   it('binds each call its own values', async () => {
     const { db } = open()
-    await db.schema.createTable('items').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('name', 'text').execute()
-    await db.insertInto('items').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]).execute()
+    await db.schema
+      .createTable('items')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text')
+      .execute()
+    await db
+      .insertInto('items')
+      .values([
+        { id: 1, name: 'a' },
+        { id: 2, name: 'b' },
+      ])
+      .execute()
     const byId = (id: number) => db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst()
     expect(await Promise.all([byId(2), byId(1), byId(3)])).toEqual([{ name: 'b' }, { name: 'a' }, undefined])
     await db.destroy()
@@ -50,8 +67,16 @@ describe('statement cache', () => {
 
   it('stays within its limit, dropping the least recently used statement', async () => {
     const { cache, db } = open(5)
-    await db.schema.createTable('items').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('name', 'text').execute()
-    const distinct = (n: number) => db.selectFrom('items').select(sql<number>`${sql.lit(n)}`.as('n')).execute()
+    await db.schema
+      .createTable('items')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text')
+      .execute()
+    const distinct = (n: number) =>
+      db
+        .selectFrom('items')
+        .select(sql<number>`${sql.lit(n)}`.as('n'))
+        .execute()
     for (let n = 0; n < 50; n++) await distinct(n)
     expect(cache.size).toBe(5)
     expect(await distinct(3)).toEqual([])
@@ -62,8 +87,20 @@ describe('statement cache', () => {
 describe('prepared query', () => {
   it('binds each call its values where the stand-ins stood, beside the fixed ones', async () => {
     const { db } = open()
-    await db.schema.createTable('items').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('name', 'text').execute()
-    await db.insertInto('items').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }, { id: 9, name: 'a' }]).execute()
+    await db.schema
+      .createTable('items')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text')
+      .execute()
+    await db
+      .insertInto('items')
+      .values([
+        { id: 1, name: 'a' },
+        { id: 2, name: 'b' },
+        { id: 3, name: 'c' },
+        { id: 9, name: 'a' },
+      ])
+      .execute()
     const named = prepareQuery(
       db,
       (db, name: string, below: number) =>

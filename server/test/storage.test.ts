@@ -25,7 +25,10 @@ describe('picture upload', () => {
     const { token } = await signIn(app)
     const body = await uploadPicture(
       app,
-      [{ name: 'type', value: 'chat' }, { name: 'file[]', filename: 'a.png', content: TINY_PNG, type: 'image/png' }],
+      [
+        { name: 'type', value: 'chat' },
+        { name: 'file[]', filename: 'a.png', content: TINY_PNG, type: 'image/png' },
+      ],
       token,
     )
     expect(body).toMatchObject({ code: 1, data: [{ id: expect.any(Number), path: expect.any(String) }] })
@@ -98,10 +101,7 @@ function storageForm(policy: Policy, change: Record<string, string> = {}, conten
     signature: aliyunData.signature,
     ...change,
   }
-  return multipart([
-    ...Object.entries(fields).map(([name, value]) => ({ name, value })),
-    { name: 'file', filename: 'clip.mp4', content, type: 'video/mp4' },
-  ])
+  return multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: 'file', filename: 'clip.mp4', content, type: 'video/mp4' }])
 }
 
 async function postForm(app: TestApp, policy: Policy, form: ReturnType<typeof storageForm>) {
@@ -191,10 +191,23 @@ describe('object storage', () => {
 function twoColourVideo(folder: string) {
   const out = join(folder, 'two-colours.mp4')
   execFileSync('ffmpeg', [
-    '-nostdin', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', 'color=c=red:s=64x48:d=1:r=10',
-    '-f', 'lavfi', '-i', 'color=c=blue:s=64x48:d=1:r=10',
-    '-filter_complex', '[0][1]concat=n=2:v=1', '-c:v', 'mpeg4', '-y', out,
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=red:s=64x48:d=1:r=10',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=blue:s=64x48:d=1:r=10',
+    '-filter_complex',
+    '[0][1]concat=n=2:v=1',
+    '-c:v',
+    'mpeg4',
+    '-y',
+    out,
   ])
   return Buffer.from(readFileSync(out))
 }
@@ -202,7 +215,7 @@ function twoColourVideo(folder: string) {
 /** Width, height and the first pixel's colour of a PNG (the first row's first pixel is stored as it is). */
 function pngLook(png: Buffer) {
   const chunks: Buffer[] = []
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at)
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length))
     at += 12 + length

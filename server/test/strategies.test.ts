@@ -20,7 +20,17 @@ async function makeWriter(app: TestApp, shopId: number, status = 1) {
 async function strategyForm(app: TestApp, token: string, change: Record<string, string | number> = {}) {
   const [thumb, picture] = await uploadPictures(app, token, 2)
   const category = await childCategory(app)
-  return { id: '', cate_id: category.id, cate_name: category.name, title: '客厅收纳', content: '墙面柜体到顶。', thumb: thumb!, images: JSON.stringify([picture]), video_url: '', ...change }
+  return {
+    id: '',
+    cate_id: category.id,
+    cate_name: category.name,
+    title: '客厅收纳',
+    content: '墙面柜体到顶。',
+    thumb: thumb!,
+    images: JSON.stringify([picture]),
+    video_url: '',
+    ...change,
+  }
 }
 
 async function uploadVideo(app: TestApp, token: string): Promise<string> {
@@ -28,7 +38,13 @@ async function uploadVideo(app: TestApp, token: string): Promise<string> {
   const { aliyunData } = body.data
   const key = aliyunData.key + aliyunData.OSSAccessKeyId
   const form = multipart([
-    ...Object.entries({ key, policy: aliyunData.policy, OSSAccessKeyId: aliyunData.OSSAccessKeyId, success_action_status: aliyunData.success_action_status, signature: aliyunData.signature }).map(([name, value]) => ({ name, value: String(value) })),
+    ...Object.entries({
+      key,
+      policy: aliyunData.policy,
+      OSSAccessKeyId: aliyunData.OSSAccessKeyId,
+      success_action_status: aliyunData.success_action_status,
+      signature: aliyunData.signature,
+    }).map(([name, value]) => ({ name, value: String(value) })),
     { name: 'file', filename: 'clip.mp4', content: TINY_MP4, type: 'video/mp4' },
   ])
   const stored = await app.inject({ method: 'POST', url: new URL(body.data.host).pathname, ...form })
@@ -46,7 +62,18 @@ describe('writer status and publishing', () => {
     expect((await api(app, 'myPostAddStrategy', form, shop.token)).msg).toBe('您还不是攻略手，请先申请成为攻略手')
 
     const [front, reverse] = await uploadPictures(app, shop.token, 2)
-    const application = { name: '王小明', idcard_no: '11010519491231002x', phone: '13912345678', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路1号', idcard_front: front!, idcard_reverse: reverse!, is_refresh: 0 }
+    const application = {
+      name: '王小明',
+      idcard_no: '11010519491231002x',
+      phone: '13912345678',
+      province: '北京市',
+      city: '北京市',
+      district: '朝阳区',
+      address: '建国路1号',
+      idcard_front: front!,
+      idcard_reverse: reverse!,
+      is_refresh: 0,
+    }
     for (const [change, msg] of [
       [{ name: 'Wang' }, '姓名输入有误'],
       [{ name: '' }, '请输入姓名'],
@@ -69,7 +96,9 @@ describe('writer status and publishing', () => {
     await app.db.updateTable('writer_applications').set({ status: 2, reason: '照片不清晰' }).where('shop_id', '=', shop.shopId).execute()
     expect((await api(app, 'myPostStrategyApply', application, shop.token)).msg).toBe('请重新申请')
     const [front2, reverse2] = await uploadPictures(app, shop.token, 2)
-    expect((await api(app, 'myPostStrategyApply', { ...application, idcard_front: front2!, idcard_reverse: reverse2!, is_refresh: 1 }, shop.token)).code).toBe(1)
+    expect((await api(app, 'myPostStrategyApply', { ...application, idcard_front: front2!, idcard_reverse: reverse2!, is_refresh: 1 }, shop.token)).code).toBe(
+      1,
+    )
 
     await app.db.updateTable('writer_applications').set({ status: 1 }).where('shop_id', '=', shop.shopId).execute()
     const published = await api(app, 'myPostAddStrategy', form, shop.token)

@@ -55,10 +55,20 @@ describe('money held by open after-sales requests', () => {
 
   // Each way a request ends, from an open request on a received order.
   const endings: { name: string; refundType: 1 | 2; end: (shop: WalletShop, id: number) => Promise<unknown>; status: number }[] = [
-    { name: 'refunded by the shop', refundType: 1, status: 3, end: (shop, id) => agreeRequest(shop.app.db, id, null).then(() => refundRequest(shop.app.db, id)) },
+    {
+      name: 'refunded by the shop',
+      refundType: 1,
+      status: 3,
+      end: (shop, id) => agreeRequest(shop.app.db, id, null).then(() => refundRequest(shop.app.db, id)),
+    },
     { name: 'refused by the shop', refundType: 1, status: -1, end: (shop, id) => refuseRequest(shop.app.db, id, '商品无质量问题') },
     { name: 'withdrawn by the customer', refundType: 1, status: -2, end: (shop, id) => withdrawRequest(shop.app.db, id) },
-    { name: 'withdrawn by the customer once agreed', refundType: 2, status: -2, end: (shop, id) => agreeRequest(shop.app.db, id, RETURN_ADDRESS).then(() => withdrawRequest(shop.app.db, id)) },
+    {
+      name: 'withdrawn by the customer once agreed',
+      refundType: 2,
+      status: -2,
+      end: (shop, id) => agreeRequest(shop.app.db, id, RETURN_ADDRESS).then(() => withdrawRequest(shop.app.db, id)),
+    },
     { name: 'decided by the marketplace at its deadline', refundType: 1, status: 3, end: (shop, id) => advanceRequest(shop.app.db, id, 49) },
     {
       name: 'refunded once the goods came back',
@@ -111,9 +121,7 @@ describe('money held by open after-sales requests', () => {
     // Three withdrawals that each fit in what is free, but any two of them do not.
     const each = Math.floor(withdrawable / 2) + 100
     const account = { account_type: 2, true_name: '张三', qrcode: '/uploads/x.png', account_id: '1' }
-    const placed = await Promise.all(
-      [1, 2, 3].map(() => placeWithdrawal(shop.app.db, { shopId: shop.shopId, requestId: requestId(), account, money: each })),
-    )
+    const placed = await Promise.all([1, 2, 3].map(() => placeWithdrawal(shop.app.db, { shopId: shop.shopId, requestId: requestId(), account, money: each })))
     expect(placed.filter((result) => result.ok)).toHaveLength(1)
     expect(placed.filter((result) => !result.ok).map((result) => !result.ok && result.reason)).toEqual(['held', 'held'])
     expect(await money(shop)).toEqual({ balance: balance - each, held, withdrawable: withdrawable - each })

@@ -113,7 +113,13 @@ describe('the monthly statement', () => {
     expect(fen(statement.closing)).toBe(await ledgerSum(shop.app.db, shop.shopId))
     expect(fen(statement.closing) - fen(statement.opening)).toBe(sum)
     expect(fen(statement.income) + fen(statement.expense)).toBe(sum)
-    expect(cells.at(-1)).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), '提现手续费', expect.stringMatching(/^TX\d{14}$/), '-1.00', '400.00'])
+    expect(cells.at(-1)).toEqual([
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      '提现手续费',
+      expect.stringMatching(/^TX\d{14}$/),
+      '-1.00',
+      '400.00',
+    ])
     expect(await shop.post(WALLET.exportMoneyStatement, { month: '2026-13' })).toMatchObject({ code: 0, msg: '月份格式不正确' })
   })
 

@@ -101,12 +101,7 @@ export const withdraw = (shop: WalletShop, fields: Record<string, string | numbe
 
 /** Marks the shop's latest session as having just proved its phone, as the SMS check does. */
 export async function proveSessionPhone(shop: WalletShop): Promise<void> {
-  const session = await shop.app.db
-    .selectFrom('sessions')
-    .select('id')
-    .where('account_id', '=', shop.id)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow()
+  const session = await shop.app.db.selectFrom('sessions').select('id').where('account_id', '=', shop.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
   await markPhoneVerified(shop.app.db, session.id)
 }
 

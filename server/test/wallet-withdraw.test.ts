@@ -64,7 +64,14 @@ describe('a withdrawal', () => {
     ])
     expect(await balanceOf(shop)).toBe(5000 - 1050)
     const listed = await shop.post(WALLET.getWithdrawDetail, { type: 2, page: 1, list_rows: 15, pagesize: 15, start_time: '', end_time: '' })
-    expect(listed.data.data[0]).toMatchObject({ change_money: '-10.50', fee: '0.11', actual_money: '10.39', check_status: 0, check_status_txt: '审核中', account_type: 2 })
+    expect(listed.data.data[0]).toMatchObject({
+      change_money: '-10.50',
+      fee: '0.11',
+      actual_money: '10.39',
+      check_status: 0,
+      check_status_txt: '审核中',
+      account_type: 2,
+    })
     expect(listed.data.data[0].withdraw_sn).toMatch(/^TX\d{8}\d{6}$/)
   })
 
@@ -116,9 +123,7 @@ describe('the payment password limit', () => {
     const shop = await readyShop(5000)
     expect((await withdraw(shop, { pay_password: WRONG })).msg).toBe('提现密码错误，还可输入4次')
     expect((await shop.post(WALLET.postUserUpdate_old_password, { pay_password: WRONG })).msg).toBe('提现密码错误，还可输入3次')
-    expect((await shop.post(WALLET.postUserUpdate_pay_password, { pay_password: WRONG, new_pay_password: '370159' })).msg).toBe(
-      '提现密码错误，还可输入2次',
-    )
+    expect((await shop.post(WALLET.postUserUpdate_pay_password, { pay_password: WRONG, new_pay_password: '370159' })).msg).toBe('提现密码错误，还可输入2次')
     // A right password clears the count.
     expect(await shop.post(WALLET.postUserUpdate_old_password, { pay_password: PAY_PASSWORD })).toMatchObject({ code: 1, msg: '验证成功' })
     for (let left = 4; left >= 1; left--) expect((await withdraw(shop, { pay_password: WRONG })).msg).toBe(`提现密码错误，还可输入${left}次`)
@@ -134,9 +139,7 @@ describe('the payment password limit', () => {
     const shop = await readyShop(5000)
     const guesses = Array.from({ length: 30 }, (_, i) => String(300_000 + i * 7919).slice(0, 6))
     const replies = await Promise.all(
-      guesses.map((guess, i) =>
-        i % 2 ? withdraw(shop, { pay_password: guess }) : shop.post(WALLET.postUserUpdate_old_password, { pay_password: guess }),
-      ),
+      guesses.map((guess, i) => (i % 2 ? withdraw(shop, { pay_password: guess }) : shop.post(WALLET.postUserUpdate_old_password, { pay_password: guess }))),
     )
     const judged = replies.filter((reply) => reply.msg.startsWith('提现密码错误，'))
     expect(judged.length).toBeLessThanOrEqual(5)

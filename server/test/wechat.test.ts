@@ -72,7 +72,11 @@ describe('WeChat sign-in', () => {
     ['a proof for another union id', (app: TestApp) => proofFor(app, 'wx-someone-else'), '微信授权无效，请重新授权'],
     ['a tampered proof', async (app: TestApp) => (await proofFor(app, KNOWN)).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), '微信授权无效，请重新授权'],
     ['a proof signed with another secret', async () => issueProof('not-the-secret', KNOWN, 'o', 600), '微信授权无效，请重新授权'],
-    ['an expired proof', async (app: TestApp) => issueProof(app.secrets.wechatStandinSecret, KNOWN, 'o', 600, Date.now() - 601_000), '微信授权已过期，请重新授权'],
+    [
+      'an expired proof',
+      async (app: TestApp) => issueProof(app.secrets.wechatStandinSecret, KNOWN, 'o', 600, Date.now() - 601_000),
+      '微信授权已过期，请重新授权',
+    ],
   ])('refuses a known union id with %s', async (_case, proof, msg) => {
     const app = await buildApp()
     const { body } = await call(app, PATHS.postUserSocialLogin, socialLogin(KNOWN, await proof(app)))

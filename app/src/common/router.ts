@@ -1,13 +1,6 @@
 // The router pages open each other through. Query values are encoded when the address is
 // built and decoded when the opened page reads them.
-import {
-  navigateBack,
-  navigateTo,
-  reLaunch,
-  redirectTo,
-  switchTab,
-  type RouteTarget,
-} from '@/platform/navigation'
+import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, type RouteTarget } from '@/platform/navigation'
 import { needLoginPages } from '@/config'
 
 export class Router {

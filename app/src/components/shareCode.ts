@@ -18,7 +18,12 @@ export interface ShareCode {
  * `sharer` for the share record, and `fetchPoster`, which asks `endpoint` with `fields()` and then
  * has the sheet draw its poster.
  */
-export function useShareCode(options: { path: string; endpoint: string; fields: () => Record<string, unknown> | null; sheet: Ref<{ init(): unknown } | undefined> }) {
+export function useShareCode(options: {
+  path: string
+  endpoint: string
+  fields: () => Record<string, unknown> | null
+  sheet: Ref<{ init(): unknown } | undefined>
+}) {
   const path = ref(options.path)
   const code = ref('')
   const sharer = ref({ name: '', avatar: '' })

@@ -15,8 +15,7 @@ export const API_BASE_URL = `${BASE_URL}/api`
 export const UPLOAD_IMAGE_URL = `${API_BASE_URL}/v1/5d5fa8984f0c2`
 export const UPLOAD_VIDEO_URL = `${API_BASE_URL}/v1/60ffcacae71b9`
 /** Customer-service desk socket. */
-export const WEBSOCKET: string =
-  env.VITE_WEBSOCKET || `${BASE_URL.replace(/^http/, 'ws')}/desk`
+export const WEBSOCKET: string = env.VITE_WEBSOCKET || `${BASE_URL.replace(/^http/, 'ws')}/desk`
 /** Origin of the emoji pictures under /statis/images/emoji/. */
 export const EMOJI_ORIGIN: string = env.VITE_EMOJI_ORIGIN || BASE_URL
 /** Origin of the map provider's web services (geocoding); the server stands in for them by default. */

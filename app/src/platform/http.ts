@@ -85,11 +85,7 @@ export function request(options: HttpRequestOptions): RequestTask {
       finish({ statusCode: res.status, data, header: headers, errMsg: 'request:ok' }, true)
     })
     .catch((error: unknown) => {
-      const errMsg = timedOut
-        ? 'request:fail timeout'
-        : controller.signal.aborted
-          ? 'request:fail abort'
-          : `request:fail ${(error as Error)?.message ?? ''}`
+      const errMsg = timedOut ? 'request:fail timeout' : controller.signal.aborted ? 'request:fail abort' : `request:fail ${(error as Error)?.message ?? ''}`
       finish({ errMsg }, false)
     })
 

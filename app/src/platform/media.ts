@@ -266,11 +266,7 @@ export function loadImage(src: string, anonymous = true): Promise<HTMLImageEleme
 export function canvasToTempFilePath(canvas: HTMLCanvasElement, type = 'image/png', quality?: number): Promise<string> {
   return new Promise((resolve, reject) => {
     try {
-      canvas.toBlob(
-        (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })),
-        type,
-        quality,
-      )
+      canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })), type, quality)
     } catch {
       // A canvas that holds a picture of another origin without CORS may not be read.
       reject({ errMsg: 'canvasToTempFilePath:fail tainted' })

@@ -7,17 +7,7 @@ import { firstPageOptions, isTabRoute, type PageOptions } from '@/config/pages'
 
 export type Query = Record<string, string>
 
-type HookName =
-  | 'load'
-  | 'show'
-  | 'ready'
-  | 'hide'
-  | 'unload'
-  | 'pullDownRefresh'
-  | 'reachBottom'
-  | 'backPress'
-  | 'pageScroll'
-  | 'navigationBarButtonTap'
+type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress' | 'pageScroll' | 'navigationBarButtonTap'
 
 type Hook = (arg?: any) => unknown
 

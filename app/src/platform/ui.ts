@@ -21,14 +21,16 @@ const toasts = () => (toastModule ??= import('./ui-toast'))
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   if (!o.title) return
-  void toasts().then(({ showToast: vantToast }) => vantToast({
-    message: o.title,
-    position: o.position ?? 'middle',
-    duration: o.duration ?? 1500,
-    type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
-    className: 'app-toast',
-    wordBreak: 'break-word',
-  }))
+  void toasts().then(({ showToast: vantToast }) =>
+    vantToast({
+      message: o.title,
+      position: o.position ?? 'middle',
+      duration: o.duration ?? 1500,
+      type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
+      className: 'app-toast',
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 export function hideToast(): void {
@@ -39,9 +41,7 @@ let loadingShown = false
 
 export function showLoading(title = '加载中...'): void {
   loadingShown = true
-  void toasts().then(({ showLoadingToast }) =>
-    showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' }),
-  )
+  void toasts().then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' }))
 }
 
 export function hideLoading(): void {

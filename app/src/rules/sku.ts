@@ -60,11 +60,7 @@ export function skuPricesFault(row: SkuPrices): string | null {
 
 /** The first fault of one row, without the row's name. */
 export function skuRowFault(row: SkuRowFields): string | null {
-  return (
-    skuPricesFault(row) ??
-    (isBlank(row.sku_weight) ? '商品重量不能为空' : null) ??
-    (isBlank(row.spec_img) ? '请上传预览图片' : null)
-  )
+  return skuPricesFault(row) ?? (isBlank(row.sku_weight) ? '商品重量不能为空' : null) ?? (isBlank(row.spec_img) ? '请上传预览图片' : null)
 }
 
 /** The row's first fault as the shop reads it: "属性名称为" + the row's name + the fault. */

@@ -25,8 +25,7 @@ function fakeClient() {
   } satisfies ClientServices
   const client = new Request(services)
   client.setConfig((c) => ({ ...c, baseUrl: 'https://shop.example/api' }))
-  const answer = (i: number, statusCode: number, data: unknown = {}) =>
-    calls[i]!.success?.({ statusCode, data, header: {} })
+  const answer = (i: number, statusCode: number, data: unknown = {}) => calls[i]!.success?.({ statusCode, data, header: {} })
   return { client, services, calls, answer }
 }
 

@@ -7,12 +7,25 @@ const spec = (spec_name: string, spec_id: number, values: [string, number][]): S
   spec_id,
   list: values.map(([item_name, item_id]) => ({ item_name, item_id })),
 })
-const colour = spec('颜色', 1, [['红', 11], ['蓝', 12]])
-const size = spec('尺寸', 2, [['S', 21], ['M', 22]])
+const colour = spec('颜色', 1, [
+  ['红', 11],
+  ['蓝', 12],
+])
+const size = spec('尺寸', 2, [
+  ['S', 21],
+  ['M', 22],
+])
 
 /** A row the shop has filled in, told apart by its price. */
 const filled = (key_name: string, key: string, shop_price: string): SkuRow => ({
-  key_name, key, shop_price, market_price: '99', stock: '5', sku_weight: '1', spec_img: '/u/p.jpg', status: 1,
+  key_name,
+  key,
+  shop_price,
+  market_price: '99',
+  stock: '5',
+  sku_weight: '1',
+  spec_img: '/u/p.jpg',
+  status: 1,
 })
 const summary = (rows: SkuRow[]) => rows.map((r) => `${r.key_name}|${r.key}|${r.shop_price}`)
 
@@ -36,14 +49,27 @@ describe('SKU rows from the definitions', () => {
     ['from scratch empties every row', [colour, size], false, ['红，S|11_21|', '红，M|11_22|', '蓝，S|12_21|', '蓝，M|12_22|']],
     [
       'a third value keeps the four rows and adds two empty ones',
-      [colour, spec('尺寸', 2, [['S', 21], ['M', 22], ['L', 23]])],
+      [
+        colour,
+        spec('尺寸', 2, [
+          ['S', 21],
+          ['M', 22],
+          ['L', 23],
+        ]),
+      ],
       true,
       ['红，S|11_21|10', '红，M|11_22|20', '红，L|11_23|', '蓝，S|12_21|30', '蓝，M|12_22|40', '蓝，L|12_23|'],
     ],
     ['renaming an option keeps every row', [{ ...colour, spec_name: '色彩' }, size], true, summary(present)],
     [
       'renaming a value keeps its rows under the new name',
-      [spec('颜色', 1, [['大红', 11], ['蓝', 12]]), size],
+      [
+        spec('颜色', 1, [
+          ['大红', 11],
+          ['蓝', 12],
+        ]),
+        size,
+      ],
       true,
       ['大红，S|11_21|10', '大红，M|11_22|20', '蓝，S|12_21|30', '蓝，M|12_22|40'],
     ],
@@ -51,7 +77,13 @@ describe('SKU rows from the definitions', () => {
     ['deleting the only value of an option leaves no row', [colour, spec('尺寸', 2, [])], true, []],
     [
       'a value deleted and added again under its old name keeps the row with the new id',
-      [spec('颜色', 1, [['红', 11], ['蓝', 13]]), size],
+      [
+        spec('颜色', 1, [
+          ['红', 11],
+          ['蓝', 13],
+        ]),
+        size,
+      ],
       true,
       ['红，S|11_21|10', '红，M|11_22|20', '蓝，S|13_21|30', '蓝，M|13_22|40'],
     ],

@@ -61,7 +61,7 @@ describe('uploaders', () => {
   })
 
   it.each([
-    ['shows the server\'s reason for a refused picture', 200, JSON.stringify({ code: 0, msg: '图片不能超过10MB', data: null }), '图片不能超过10MB'],
+    ["shows the server's reason for a refused picture", 200, JSON.stringify({ code: 0, msg: '图片不能超过10MB', data: null }), '图片不能超过10MB'],
     ['says "上传失败，请重试" when the reply says nothing', 200, 'not json', '上传失败，请重试'],
     ['says "上传失败，请重试" for an HTTP failure', 502, JSON.stringify({ code: 0, msg: 'Bad Gateway' }), '上传失败，请重试'],
   ])('%s', async (_name, status, body, toastText) => {

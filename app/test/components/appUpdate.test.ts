@@ -16,7 +16,10 @@ afterEach(() => {
 })
 
 function serve(response: Response | Error) {
-  vi.stubGlobal('fetch', vi.fn(async () => (response instanceof Error ? Promise.reject(response) : response)))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => (response instanceof Error ? Promise.reject(response) : response)),
+  )
 }
 
 async function check() {

@@ -7,7 +7,14 @@ import { showToast } from '@/platform/ui'
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }))
 
 const tree = [
-  { id: 1, name: '家具', son_list: [{ id: 11, name: '沙发' }, { id: 12, name: '餐桌' }] },
+  {
+    id: 1,
+    name: '家具',
+    son_list: [
+      { id: 11, name: '沙发' },
+      { id: 12, name: '餐桌' },
+    ],
+  },
   { id: 3, name: '灯具', son_list: [] },
 ]
 

@@ -9,7 +9,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const info: ShareInfo = { goods_id: 9, goodsName: '北欧实木餐桌', price: '1299.00', name: '筑悦家示范店', href: 'https://shop.example/h5/goods?goods_id=9&sku_id=0', code: 'https://shop.example/qr.png' }
+const info: ShareInfo = {
+  goods_id: 9,
+  goodsName: '北欧实木餐桌',
+  price: '1299.00',
+  name: '筑悦家示范店',
+  href: 'https://shop.example/h5/goods?goods_id=9&sku_id=0',
+  code: 'https://shop.example/qr.png',
+}
 
 function openSheet(attrs: Record<string, unknown> = {}) {
   const sheet = mount(FuShare, { props: { info, ...attrs }, attachTo: document.body })

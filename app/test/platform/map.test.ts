@@ -62,7 +62,10 @@ async function searchFor(text: string) {
 
 describe('the geocoding service', () => {
   it('asks the configured origin with the key, and turns the parts it does not know into ""', async () => {
-    answers['/v3/geocode/geo'] = { status: '1', geocodes: [{ formatted_address: '广东省东莞市', province: '广东省', city: '东莞市', district: [], location: '113.75,23.02' }] }
+    answers['/v3/geocode/geo'] = {
+      status: '1',
+      geocodes: [{ formatted_address: '广东省东莞市', province: '广东省', city: '东莞市', district: [], location: '113.75,23.02' }],
+    }
     await expect(geocode('东莞')).resolves.toEqual([
       { formatted_address: '广东省东莞市', province: '广东省', city: '东莞市', district: '', longitude: 113.75, latitude: 23.02 },
     ])

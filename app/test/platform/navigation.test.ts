@@ -109,7 +109,8 @@ describe('pages not at hand', () => {
   const blank = { render: () => null }
 
   it('opens a page of the list loaded on demand, loads the list once and again after a failure', async () => {
-    const list = vi.fn<() => Promise<Record<string, PageLoader>>>()
+    const list = vi
+      .fn<() => Promise<Record<string, PageLoader>>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ [CODE]: async () => ({ default: blank }) })
     installPages({ [LOGIN]: async () => ({ default: blank }) }, blank, memoryHistory(), list)

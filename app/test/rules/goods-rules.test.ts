@@ -49,7 +49,7 @@ describe('option dialog checks', () => {
   it.each<[Partial<SpecDialogInput>, string | null]>([
     [{}, null],
     [{ specName: '', itemName: '' }, '请输入规格名称'],
-    [{ itemName: '' , specNames: ['颜色'] }, '请输入属性名称'],
+    [{ itemName: '', specNames: ['颜色'] }, '请输入属性名称'],
     [{ specNames: ['颜色'] }, '规格名称已经存在'],
     [{ mode: 3, itemName: '', specNames: ['颜色'] }, '规格名称已经存在'],
     [{ mode: 3, itemName: '' }, null],
@@ -63,7 +63,10 @@ describe('option dialog checks', () => {
 })
 
 describe('row keys against the group', () => {
-  const group = [[11, 12], [21, 22]]
+  const group = [
+    [11, 12],
+    [21, 22],
+  ]
   it.each([
     ['11_21', true],
     ['12_22', true],

@@ -25,7 +25,6 @@ export type Purpose = '1' | '2' | '3' | '4' | '5'
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
 
-
 export type Refusal = { ok: false; msg: string }
 
 export const CODE_MESSAGES = {
@@ -118,12 +117,7 @@ export async function sendCode(db: Db, limits: AccessLimits, request: CodeReques
       const recheck = capRefusal(limits, request, await timesOf(trx), now)
       if ('ok' in recheck) return recheck
       recheck.release()
-      await trx
-        .updateTable('verification_codes')
-        .set({ used_at: now })
-        .where(inScope(request))
-        .where('used_at', 'is', null)
-        .execute()
+      await trx.updateTable('verification_codes').set({ used_at: now }).where(inScope(request)).where('used_at', 'is', null).execute()
       await trx
         .insertInto('verification_codes')
         .values({
@@ -172,19 +166,9 @@ export interface CheckedCode {
  * accepting it: a wrong answer keeps the try and counts it on the stored code. On success the
  * caller finishes its own checks and then calls `spendCode`.
  */
-export async function checkCode(
-  db: Db,
-  limits: AccessLimits,
-  scope: CodeScope & { code: string; now?: number },
-): Promise<CheckedCode | Refusal> {
+export async function checkCode(db: Db, limits: AccessLimits, scope: CodeScope & { code: string; now?: number }): Promise<CheckedCode | Refusal> {
   const now = scope.now ?? Date.now()
-  const latest = await db
-    .selectFrom('verification_codes')
-    .selectAll()
-    .where(inScope(scope))
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const latest = await db.selectFrom('verification_codes').selectAll().where(inScope(scope)).orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!latest) return { ok: false, msg: CODE_MESSAGES.none }
   if (latest.used_at !== null) return { ok: false, msg: CODE_MESSAGES.used }
   if (latest.expires_at <= now) return { ok: false, msg: CODE_MESSAGES.expired }
@@ -231,11 +215,7 @@ export async function spendCode(db: Db, checked: CheckedCode, now = Date.now()):
 }
 
 /** Checks and accepts a code in one step, for callers with no checks of their own after it. */
-export async function useCode(
-  db: Db,
-  limits: AccessLimits,
-  scope: CodeScope & { code: string; now?: number },
-): Promise<{ ok: true } | Refusal> {
+export async function useCode(db: Db, limits: AccessLimits, scope: CodeScope & { code: string; now?: number }): Promise<{ ok: true } | Refusal> {
   const checked = await checkCode(db, limits, scope)
   if (!checked.ok) return checked
   if (!(await spendCode(db, checked, scope.now))) return { ok: false, msg: CODE_MESSAGES.used }

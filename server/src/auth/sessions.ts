@@ -24,9 +24,7 @@ export const SESSION_CODES = {
   ended: -203,
 } as const
 
-export type SessionCheck =
-  | { ok: true; session: Session }
-  | { ok: false; code: (typeof SESSION_CODES)[keyof typeof SESSION_CODES]; msg: string }
+export type SessionCheck = { ok: true; session: Session } | { ok: false; code: (typeof SESSION_CODES)[keyof typeof SESSION_CODES]; msg: string }
 
 const DAY = 24 * 60 * 60 * 1000
 

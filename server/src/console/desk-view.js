@@ -57,8 +57,14 @@
     else if (frame.message_type === 'agentState') {
       state.textContent = data.kf_name + '（' + (data.on_duty ? '接待中' : '未上班') + '，等待 ' + data.waiting + '）'
       duty.checked = data.on_duty
-      fill(shopSelect, data.conversations.map((c) => ({ value: c.uid, label: c.name + '（' + c.uid + '）' })))
-      fill(agentSelect, data.agents.map((a) => ({ value: a.kf_id, label: a.kf_name })))
+      fill(
+        shopSelect,
+        data.conversations.map((c) => ({ value: c.uid, label: c.name + '（' + c.uid + '）' })),
+      )
+      fill(
+        agentSelect,
+        data.agents.map((a) => ({ value: a.kf_id, label: a.kf_name })),
+      )
     } else if (frame.message_type === 'chatMessage') line(data.name + '（' + data.id + '）', data.content)
   }
 

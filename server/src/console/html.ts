@@ -43,8 +43,7 @@ export function signedInPage(options: {
     html`<header class="bar">
   <strong class="bar__brand">筑悦家运营后台</strong>
   <nav class="bar__nav">${sections.map(
-    (section) =>
-      html`<a href="/console/${section.id}"${section.id === current ? html` class="is-current" aria-current="page"` : ''}>${section.title}</a>`,
+    (section) => html`<a href="/console/${section.id}"${section.id === current ? html` class="is-current" aria-current="page"` : ''}>${section.title}</a>`,
   )}</nav>
   <form class="bar__user" method="post" action="/console/logout">${csrfField(user)}<span>${user.name}</span><button type="submit" class="link">退出</button></form>
 </header>
@@ -72,5 +71,8 @@ export function loginPage(message?: string): string {
 }
 
 export function messagePage(title: string, text: string): string {
-  return document(title, html`<main class="login"><div class="card login__form"><h1>${title}</h1><p>${text}</p><p><a href="/console">返回运营后台</a></p></div></main>`)
+  return document(
+    title,
+    html`<main class="login"><div class="card login__form"><h1>${title}</h1><p>${text}</p><p><a href="/console">返回运营后台</a></p></div></main>`,
+  )
 }

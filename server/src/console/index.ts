@@ -21,16 +21,22 @@ import { groupBuy } from './sections/group-buy'
 import { smsOutbox } from './sections/sms-outbox'
 import { withdrawals } from './sections/withdrawals'
 import { writers } from './sections/writers'
-import {
-  clearSessionCookie,
-  ConsoleSessions,
-  sameText,
-  sessionToken,
-  setSessionCookie,
-  type ConsoleUser,
-} from './sessions'
+import { clearSessionCookie, ConsoleSessions, sameText, sessionToken, setSessionCookie, type ConsoleUser } from './sessions'
 
-export const SECTIONS: readonly ConsoleSection[] = [applications, writers, goods, freight, customers, groupBuy, withdrawals, chat, desk, notices, feedback, smsOutbox]
+export const SECTIONS: readonly ConsoleSection[] = [
+  applications,
+  writers,
+  goods,
+  freight,
+  customers,
+  groupBuy,
+  withdrawals,
+  chat,
+  desk,
+  notices,
+  feedback,
+  smsOutbox,
+]
 
 /**
  * The console's pages: scripts, styles and pictures from this origin only (no inline script),
@@ -52,15 +58,17 @@ const STYLES = readFileSync(join(import.meta.dirname, 'console.css'), 'utf8')
 const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试'
 
 function sendPage(reply: FastifyReply, page: string, status = 200) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', CONSOLE_POLICY)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'same-origin')
-    // The pages show personal data: no cache keeps them.
-    .header('Cache-Control', 'no-store')
-    .send(page)
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', CONSOLE_POLICY)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'same-origin')
+      // The pages show personal data: no cache keeps them.
+      .header('Cache-Control', 'no-store')
+      .send(page)
+  )
 }
 
 function formOf(request: FastifyRequest): Record<string, string> {
@@ -79,9 +87,7 @@ export async function operatorConsole(app: FastifyInstance, services: Services) 
   const userOf = (request: FastifyRequest): ConsoleUser | null => sessions.find(sessionToken(request))
   const validForm = (user: ConsoleUser, form: Record<string, string>) => sameText(form._csrf ?? '', user.csrf)
 
-  app.get('/console/console.css', async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLES),
-  )
+  app.get('/console/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLES))
 
   app.get('/console', async (request, reply) => reply.redirect(userOf(request) ? `/console/${first.id}` : '/console/login', 303))
 

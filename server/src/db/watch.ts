@@ -117,7 +117,11 @@ export class RowWatch {
     const rule = this.listeners.length
     this.listeners.push([])
     this.rules.set(name, rule)
-    for (const [event, rows] of [['insert', ['new']], ['update', ['old', 'new']], ['delete', ['old']]] as const) {
+    for (const [event, rows] of [
+      ['insert', ['new']],
+      ['update', ['old', 'new']],
+      ['delete', ['old']],
+    ] as const) {
       const calls = rows.map((row) => `select ${CHANGED_FUNCTION}(${rule}, ${key.replaceAll('$', row)});`).join(' ')
       this.database.exec(`create temp trigger if not exists kept_${rule}_${event} after ${event} on main."${table}" begin ${calls} end`)
     }
@@ -224,28 +228,34 @@ export interface PageStart {
  * scrolled list, or a page asked again, seeks its first item in an index instead of stepping
  * over every item before it. The goods and the order lists keep their starts this way.
  */
-export function keptPageStarts<S extends PageStart, G extends string>(declaration: { name: string; groups: Readonly<Record<G, RowKeys>>; lists: number; perList: number }) {
+export function keptPageStarts<S extends PageStart, G extends string>(declaration: {
+  name: string
+  groups: Readonly<Record<G, RowKeys>>
+  lists: number
+  perList: number
+}) {
   const kept = keptValue<readonly S[], G>({ name: declaration.name, groups: declaration.groups, limit: declaration.lists })
   // None on a database opened to keep nothing.
-  return (db: object) => rowWatchOf(db) && {
-    /** The starts known of a list now: the nearest at or before an offset, and how to add a page's. */
-    of(key: string, groups: Groups<G>) {
-      const { value: known = [], keep } = kept(db).open(key, groups)
-      return {
-        nearest(offset: number): S | undefined {
-          let best: S | undefined
-          for (const start of known) if (start.offset <= offset && (!best || start.offset > best.offset)) best = start
-          return best
-        },
-        /** Keeps the starts a page read (its first item's and the next page's), newest last. */
-        found(...found: (S | undefined)[]): void {
-          const starts = [...known]
-          for (const start of found) if (start && !starts.some((kept) => kept.offset === start.offset)) starts.push(start)
-          if (starts.length > known.length) keep(starts.slice(-declaration.perList))
-        },
-      }
-    },
-  }
+  return (db: object) =>
+    rowWatchOf(db) && {
+      /** The starts known of a list now: the nearest at or before an offset, and how to add a page's. */
+      of(key: string, groups: Groups<G>) {
+        const { value: known = [], keep } = kept(db).open(key, groups)
+        return {
+          nearest(offset: number): S | undefined {
+            let best: S | undefined
+            for (const start of known) if (start.offset <= offset && (!best || start.offset > best.offset)) best = start
+            return best
+          },
+          /** Keeps the starts a page read (its first item's and the next page's), newest last. */
+          found(...found: (S | undefined)[]): void {
+            const starts = [...known]
+            for (const start of found) if (start && !starts.some((kept) => kept.offset === start.offset)) starts.push(start)
+            if (starts.length > known.length) keep(starts.slice(-declaration.perList))
+          },
+        }
+      },
+    }
 }
 
 /**

@@ -315,7 +315,9 @@ export async function seedGoods(db: Db, demoShops: readonly DemoShop[], uploadsD
         const skuPicture = await picture(`goods-${index}-sku`, [dark, light], goods.figure)
         await trx
           .insertInto('goods_skus')
-          .values(skus.map((sku, rowIndex) => ({ ...sku, goods_id: row.id, sku_weight: '2', spec_img: skuPicture, status: rowIndex === skus.length - 1 ? 0 : 1 })))
+          .values(
+            skus.map((sku, rowIndex) => ({ ...sku, goods_id: row.id, sku_weight: '2', spec_img: skuPicture, status: rowIndex === skus.length - 1 ? 0 : 1 })),
+          )
           .execute()
       }
       for (const [commentIndex, comment] of (goods.comments ?? []).entries()) {

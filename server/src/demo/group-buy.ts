@@ -28,7 +28,10 @@ export async function seedGroupBuy(db: Db, demoShops: readonly DemoShop[], now =
     .orderBy('id')
     .execute()
   const offers = offersRepository(db)
-  for (const [isSpec, joinNumber] of [[1, 3], [0, 2]] as const) {
+  for (const [isSpec, joinNumber] of [
+    [1, 3],
+    [0, 2],
+  ] as const) {
     const kind = onSale.filter((goods) => goods.is_spec === isSpec)
     // The last of each kind: the first ones are left to be offered by hand.
     const goods = kind.length > 1 ? kind.at(-1)! : undefined

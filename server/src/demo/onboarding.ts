@@ -13,26 +13,91 @@ import { Canvas, type Rgb } from '../png'
 import type { DemoShop } from './shops'
 
 export const STORE_CATEGORIES: readonly { id: number; name: string; children: readonly [number, string][] }[] = [
-  { id: 1, name: '建材', children: [[101, '瓷砖'], [102, '地板'], [103, '涂料油漆'], [104, '卫浴洁具']] },
-  { id: 2, name: '家具', children: [[201, '客厅家具'], [202, '卧室家具'], [203, '餐厅家具'], [204, '全屋定制']] },
-  { id: 3, name: '家居软装', children: [[301, '窗帘布艺'], [302, '灯具照明'], [303, '装饰画']] },
-  { id: 4, name: '装修服务', children: [[401, '全屋设计'], [402, '整装施工'], [403, '水电改造'], [404, '局部翻新']] },
-  { id: 5, name: '家用电器', children: [[501, '厨房电器'], [502, '智能家居']] },
+  {
+    id: 1,
+    name: '建材',
+    children: [
+      [101, '瓷砖'],
+      [102, '地板'],
+      [103, '涂料油漆'],
+      [104, '卫浴洁具'],
+    ],
+  },
+  {
+    id: 2,
+    name: '家具',
+    children: [
+      [201, '客厅家具'],
+      [202, '卧室家具'],
+      [203, '餐厅家具'],
+      [204, '全屋定制'],
+    ],
+  },
+  {
+    id: 3,
+    name: '家居软装',
+    children: [
+      [301, '窗帘布艺'],
+      [302, '灯具照明'],
+      [303, '装饰画'],
+    ],
+  },
+  {
+    id: 4,
+    name: '装修服务',
+    children: [
+      [401, '全屋设计'],
+      [402, '整装施工'],
+      [403, '水电改造'],
+      [404, '局部翻新'],
+    ],
+  },
+  {
+    id: 5,
+    name: '家用电器',
+    children: [
+      [501, '厨房电器'],
+      [502, '智能家居'],
+    ],
+  },
 ]
 
 export const SERVICE_INFO = { service_phone: '400-800-1234', service_time: '周一至周日 9:00-18:00' } as const
 
 /** The demo applications, by the shop's phone. */
-const DEMO_APPLICATIONS: Record<string, { person: string; idcard_no: string; cate_id: number; city: [string, string, string, string, string]; address: string; phone: string }> = {
-  '13800000001': { person: '陈建华', idcard_no: '310104198807150033', cate_id: 101, city: ['上海市', '上海市', '徐汇区', '121.436525', '31.188523'], address: '漕溪北路88号3楼', phone: '021-64001234' },
-  '13800000003': { person: '李明', idcard_no: '440305199003070014', cate_id: 101, city: ['广东省', '深圳市', '南山区', '113.930478', '22.533191'], address: '科技园南区高新南一道18号', phone: '0755-86001234' },
-  '13800000004': { person: '王芳', idcard_no: '330106198511230040', cate_id: 201, city: ['浙江省', '杭州市', '西湖区', '120.130203', '30.259324'], address: '文三路259号昌地火炬大厦1楼', phone: '0571-88001234' },
+const DEMO_APPLICATIONS: Record<
+  string,
+  { person: string; idcard_no: string; cate_id: number; city: [string, string, string, string, string]; address: string; phone: string }
+> = {
+  '13800000001': {
+    person: '陈建华',
+    idcard_no: '310104198807150033',
+    cate_id: 101,
+    city: ['上海市', '上海市', '徐汇区', '121.436525', '31.188523'],
+    address: '漕溪北路88号3楼',
+    phone: '021-64001234',
+  },
+  '13800000003': {
+    person: '李明',
+    idcard_no: '440305199003070014',
+    cate_id: 101,
+    city: ['广东省', '深圳市', '南山区', '113.930478', '22.533191'],
+    address: '科技园南区高新南一道18号',
+    phone: '0755-86001234',
+  },
+  '13800000004': {
+    person: '王芳',
+    idcard_no: '330106198511230040',
+    cate_id: 201,
+    city: ['浙江省', '杭州市', '西湖区', '120.130203', '30.259324'],
+    address: '文三路259号昌地火炬大厦1楼',
+    phone: '0571-88001234',
+  },
 }
 
 const REVIEWER = '运营小悦'
 
 // ---- pictures --------------------------------------------------------------
-
 
 const GREEN: Rgb = [0, 160, 112]
 const WHITE: Rgb = [255, 255, 255]
@@ -41,7 +106,14 @@ const INK: Rgb = [150, 170, 188]
 
 function cardFront(): Buffer {
   const c = new Canvas(428, 270, CARD)
-  for (const [y, w] of [[48, 150], [84, 110], [120, 190], [156, 190], [192, 120]] as const) c.rect(32, y, w, 14, INK)
+  for (const [y, w] of [
+    [48, 150],
+    [84, 110],
+    [120, 190],
+    [156, 190],
+    [192, 120],
+  ] as const)
+    c.rect(32, y, w, 14, INK)
   c.rect(290, 44, 108, 136, [205, 218, 230]).circle(344, 92, 28, INK).rect(304, 132, 80, 48, INK)
   return c.rect(32, 228, 364, 16, INK).png()
 }
@@ -49,8 +121,16 @@ function cardFront(): Buffer {
 function cardReverse(): Buffer {
   const c = new Canvas(428, 270, CARD)
   c.circle(78, 78, 44, [214, 72, 72]).circle(78, 78, 30, [240, 200, 90])
-  for (const [y, w] of [[56, 220], [92, 180]] as const) c.rect(150, y, w, 16, INK)
-  for (const [y, w] of [[176, 300], [210, 260]] as const) c.rect(64, y, w, 12, INK)
+  for (const [y, w] of [
+    [56, 220],
+    [92, 180],
+  ] as const)
+    c.rect(150, y, w, 16, INK)
+  for (const [y, w] of [
+    [176, 300],
+    [210, 260],
+  ] as const)
+    c.rect(64, y, w, 12, INK)
   return c.png()
 }
 
@@ -102,7 +182,11 @@ export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[]): Pr
     }
   }
   for (const [key, value] of Object.entries(SERVICE_INFO)) {
-    await db.insertInto('marketplace_settings').values({ key, value }).onConflict((c) => c.column('key').doNothing()).execute()
+    await db
+      .insertInto('marketplace_settings')
+      .values({ key, value })
+      .onConflict((c) => c.column('key').doNothing())
+      .execute()
   }
 
   let dataDir: string | undefined

@@ -21,8 +21,26 @@ export const DEMO_CUSTOMERS = [
 ]
 
 const RETURN_ADDRESSES = [
-  { name: '陈经理', mobile: '13700001111', province: '广东省', city: '佛山市', district: '禅城区', address: '季华五路18号 陶瓷城仓库A区', label_name: '仓库', is_default: 1 },
-  { name: '林店长', mobile: '13700002222', province: '广东省', city: '佛山市', district: '南海区', address: '桂城南海大道33号 筑悦家门店', label_name: '门店', is_default: 0 },
+  {
+    name: '陈经理',
+    mobile: '13700001111',
+    province: '广东省',
+    city: '佛山市',
+    district: '禅城区',
+    address: '季华五路18号 陶瓷城仓库A区',
+    label_name: '仓库',
+    is_default: 1,
+  },
+  {
+    name: '林店长',
+    mobile: '13700002222',
+    province: '广东省',
+    city: '佛山市',
+    district: '南海区',
+    address: '桂城南海大道33号 筑悦家门店',
+    label_name: '门店',
+    is_default: 0,
+  },
 ]
 
 const NOTICES = [
@@ -49,20 +67,58 @@ interface DemoOrder {
 
 const DEMO_ORDERS: DemoOrder[] = [
   { ago: 40 * MINUTE, goods: [[3, 1]], steps: [], remarks: '请尽快发货' },
-  { ago: 2 * HOUR, goods: [[0, 8], [4, 2], [5, 1]], steps: [] },
+  {
+    ago: 2 * HOUR,
+    goods: [
+      [0, 8],
+      [4, 2],
+      [5, 1],
+    ],
+    steps: [],
+  },
   { ago: 3 * HOUR, goods: [[0, 6]], steps: ['pay'] },
-  { ago: 5 * HOUR, goods: [[3, 2], [5, 1]], steps: ['pay'], remarks: '周末送货' },
+  {
+    ago: 5 * HOUR,
+    goods: [
+      [3, 2],
+      [5, 1],
+    ],
+    steps: ['pay'],
+    remarks: '周末送货',
+  },
   { ago: 7 * HOUR, goods: [[4, 3]], steps: ['pay', 'ship'] },
   { ago: 1 * DAY + 3 * HOUR, goods: [[2, 1]], steps: ['pay', 'ship'], orderType: 5, groupFull: true },
   { ago: 1 * DAY + 6 * HOUR, goods: [[2, 1]], steps: ['pay'], orderType: 5, groupFull: false },
   { ago: 1 * DAY + 9 * HOUR, goods: [[3, 1]], steps: ['cancel'] },
-  { ago: 2 * DAY + 4 * HOUR, goods: [[0, 10], [4, 2]], steps: ['pay', 'ship', 'receive'] },
+  {
+    ago: 2 * DAY + 4 * HOUR,
+    goods: [
+      [0, 10],
+      [4, 2],
+    ],
+    steps: ['pay', 'ship', 'receive'],
+  },
   { ago: 4 * DAY + 5 * HOUR, goods: [[1, 12]], steps: ['pay', 'ship', 'receive', 'evaluate'] },
-  { ago: 12 * DAY, goods: [[2, 1], [5, 1]], steps: ['pay', 'ship', 'receive', 'evaluate'] },
+  {
+    ago: 12 * DAY,
+    goods: [
+      [2, 1],
+      [5, 1],
+    ],
+    steps: ['pay', 'ship', 'receive', 'evaluate'],
+  },
   { ago: 20 * DAY, goods: [[4, 1]], steps: ['close'] },
   // After-sales in every state; the open ones were asked for within the shop's answer time.
   { ago: 3 * DAY, goods: [[5, 1]], steps: ['pay', 'ship'], request: { type: 1, then: [] } },
-  { ago: 3 * DAY + 2 * HOUR, goods: [[3, 1], [1, 6]], steps: ['pay', 'ship', 'receive'], request: { type: 2, line: 1, then: [] } },
+  {
+    ago: 3 * DAY + 2 * HOUR,
+    goods: [
+      [3, 1],
+      [1, 6],
+    ],
+    steps: ['pay', 'ship', 'receive'],
+    request: { type: 2, line: 1, then: [] },
+  },
   { ago: 5 * DAY, goods: [[3, 2]], steps: ['pay'], request: { type: 1, then: ['refuse'] } },
   { ago: 5 * DAY + 4 * HOUR, goods: [[4, 1]], steps: ['pay', 'ship'], request: { type: 1, then: ['withdraw'] } },
   { ago: 6 * DAY, goods: [[0, 5]], steps: ['pay'], request: { type: 1, then: ['agree'] } },
@@ -86,10 +142,27 @@ export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = D
 
   await db.transaction().execute(async (trx) => {
     for (const customer of DEMO_CUSTOMERS) {
-      await trx.insertInto('customers').values({ ...customer, avatar: '', created_at: now - 30 * DAY }).onConflict((c) => c.column('phone').doNothing()).execute()
+      await trx
+        .insertInto('customers')
+        .values({ ...customer, avatar: '', created_at: now - 30 * DAY })
+        .onConflict((c) => c.column('phone').doNothing())
+        .execute()
     }
-    const customers = await trx.selectFrom('customers').select('id').where('phone', 'in', DEMO_CUSTOMERS.map((c) => c.phone)).orderBy('id').execute()
-    for (const address of RETURN_ADDRESSES) await trx.insertInto('addresses').values({ ...address, shop_id: shop.id, created_at: now - 30 * DAY }).execute()
+    const customers = await trx
+      .selectFrom('customers')
+      .select('id')
+      .where(
+        'phone',
+        'in',
+        DEMO_CUSTOMERS.map((c) => c.phone),
+      )
+      .orderBy('id')
+      .execute()
+    for (const address of RETURN_ADDRESSES)
+      await trx
+        .insertInto('addresses')
+        .values({ ...address, shop_id: shop.id, created_at: now - 30 * DAY })
+        .execute()
     const returnAddress = RETURN_ADDRESSES[0]!
     const back: ReturnAddress = {
       label_name: returnAddress.label_name,
@@ -107,7 +180,13 @@ export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = D
     const lineOf = async ([index, num]: [number, number]): Promise<NewLine> => {
       const chosen = goods[index % goods.length]!
       if (!chosen.is_spec) return { goodsId: chosen.id, skuId: null, num }
-      const sku = await trx.selectFrom('goods_skus').select('id').where('goods_id', '=', chosen.id).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+      const sku = await trx
+        .selectFrom('goods_skus')
+        .select('id')
+        .where('goods_id', '=', chosen.id)
+        .where('status', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
       return { goodsId: chosen.id, skuId: sku.id, num }
     }
     const company = await trx.selectFrom('express_companies').select('id').orderBy('sort').executeTakeFirstOrThrow()
@@ -117,14 +196,19 @@ export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = D
       const tick = (span: number) => (at = Math.min(at + span, now - MINUTE))
       const lines = await Promise.all(plan.goods.map(lineOf))
       const order = check(
-        await placeCustomerOrder(trx, { customerId: customers[index % customers.length]!.id, lines, orderType: plan.orderType, groupFull: plan.groupFull, remarks: plan.remarks }, at),
+        await placeCustomerOrder(
+          trx,
+          { customerId: customers[index % customers.length]!.id, lines, orderType: plan.orderType, groupFull: plan.groupFull, remarks: plan.remarks },
+          at,
+        ),
         'order',
       )
       for (const step of plan.steps) {
         if (step === 'pay') check(await payOrder(trx, order.id, tick(5 * MINUTE)), 'payment')
         if (step === 'ship') check(await shipOrder(trx, order.id, company.id, `SF${String(1_300_000_000 + index * 7919)}`, tick(3 * HOUR)), 'shipment')
         if (step === 'receive') check(await receiveOrder(trx, order.id, tick(30 * HOUR)), 'receipt')
-        if (step === 'evaluate') check(await evaluateOrder(trx, order.id, { star: 5, content: '质量很好，和描述一致，物流也快。', pictures: [] }, tick(6 * HOUR)), 'evaluation')
+        if (step === 'evaluate')
+          check(await evaluateOrder(trx, order.id, { star: 5, content: '质量很好，和描述一致，物流也快。', pictures: [] }, tick(6 * HOUR)), 'evaluation')
         if (step === 'cancel') check(await cancelOrder(trx, order.id, 'customer', tick(20 * MINUTE)), 'cancel')
         if (step === 'close') check(await cancelOrder(trx, order.id, 'marketplace', tick(DAY)), 'close')
       }
@@ -159,7 +243,15 @@ export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = D
       const created = now - (NOTICES.length - index) * 3 * HOUR
       await trx
         .insertInto('notices')
-        .values({ shop_id: shop.id, msg_type: notice.msg_type, title: notice.title, content: notice.content, thumb: '', created_at: created, read_at: notice.read ? created + HOUR : null })
+        .values({
+          shop_id: shop.id,
+          msg_type: notice.msg_type,
+          title: notice.title,
+          content: notice.content,
+          thumb: '',
+          created_at: created,
+          read_at: notice.read ? created + HOUR : null,
+        })
         .execute()
     }
   })

@@ -37,8 +37,18 @@ const TREE: { name: string; children: { name: string; colors: [string, string]; 
 ]
 
 const STRATEGIES = [
-  { author: 0, category: '现代简约', title: '小户型现代简约装修全攻略', content: '小户型装修讲究收纳与采光。浅色墙面搭配简洁的家具，让空间显得更通透；定制柜体充分利用墙面高度。' },
-  { author: 0, category: '客厅', title: '客厅配色的三个小技巧', content: '一、主色占六成，辅色三成，点缀色一成。二、冷暖搭配更有层次。三、软装是最容易调整的配色手段。' },
+  {
+    author: 0,
+    category: '现代简约',
+    title: '小户型现代简约装修全攻略',
+    content: '小户型装修讲究收纳与采光。浅色墙面搭配简洁的家具，让空间显得更通透；定制柜体充分利用墙面高度。',
+  },
+  {
+    author: 0,
+    category: '客厅',
+    title: '客厅配色的三个小技巧',
+    content: '一、主色占六成，辅色三成，点缀色一成。二、冷暖搭配更有层次。三、软装是最容易调整的配色手段。',
+  },
   { author: 1, category: '现代简约', title: '极简风格的灯光设计', content: '无主灯设计搭配线性灯与射灯，让空间更干净；色温建议选择3000K到4000K之间。' },
   { author: 1, category: '厨房', title: '厨房动线怎么规划', content: '按照“取、洗、切、炒、盛”的顺序布置操作台，U形和L形厨房都能获得顺手的动线。' },
 ]
@@ -61,10 +71,18 @@ async function seedStrategyTree(db: Db, demoShops: readonly DemoShop[], uploadsD
     const owner = authorOf(0)
     const cover = new Map<string, { id: number; thumb: string }>()
     for (const [sort, top] of TREE.entries()) {
-      const parent = await trx.insertInto('strategy_categories').values({ parent_id: null, name: top.name, thumb: '', sort }).returning('id').executeTakeFirstOrThrow()
+      const parent = await trx
+        .insertInto('strategy_categories')
+        .values({ parent_id: null, name: top.name, thumb: '', sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       for (const [index, child] of top.children.entries()) {
         const thumb = await storePicture(trx, owner, uploadsDir, `strategy-${sort}-${index}`, demoPicture(child.colors[0], child.colors[1], child.figure), now)
-        const row = await trx.insertInto('strategy_categories').values({ parent_id: parent.id, name: child.name, thumb, sort: index }).returning('id').executeTakeFirstOrThrow()
+        const row = await trx
+          .insertInto('strategy_categories')
+          .values({ parent_id: parent.id, name: child.name, thumb, sort: index })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         cover.set(child.name, { id: row.id, thumb })
       }
     }

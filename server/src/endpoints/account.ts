@@ -26,12 +26,10 @@ export function accountRepository(db: Db) {
   // A closed account is found by none of these: it signs nobody in and holds no phone.
   return {
     byId: (id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst(),
-    byPhone: (phone: string) =>
-      db.selectFrom('accounts').selectAll().where('phone', '=', phone).where('closed_at', 'is', null).executeTakeFirst(),
+    byPhone: (phone: string) => db.selectFrom('accounts').selectAll().where('phone', '=', phone).where('closed_at', 'is', null).executeTakeFirst(),
     byWechat: (unionId: string) =>
       db.selectFrom('accounts').selectAll().where('wechat_unionid', '=', unionId).where('closed_at', 'is', null).executeTakeFirst(),
-    shopOf: (accountId: number) =>
-      db.selectFrom('shops').selectAll().where('account_id', '=', accountId).executeTakeFirst(),
+    shopOf: (accountId: number) => db.selectFrom('shops').selectAll().where('account_id', '=', accountId).executeTakeFirst(),
     noteDevice: (accountId: number, clientId: string, appSystem: number | undefined) =>
       db
         .updateTable('accounts')
@@ -62,12 +60,7 @@ const device = {
   appSystem: integer({ min: 1, max: 2, invalid: '设备类型不正确' }),
 }
 
-async function signIn(
-  account: Account,
-  input: { clientId: string; appSystem: number | undefined },
-  context: EndpointContext,
-  msg = '登录成功',
-) {
+async function signIn(account: Account, input: { clientId: string; appSystem: number | undefined }, context: EndpointContext, msg = '登录成功') {
   const repository = accountRepository(context.db)
   const token = await createSession(context.db, account.id, context.settings.sessionTtlDays)
   await repository.noteDevice(account.id, input.clientId, input.appSystem)
@@ -183,7 +176,11 @@ async function hashAfterCode(
 ): Promise<{ ok: true; hash: string } | { ok: false; msg: string }> {
   const checked = await checkCode(context.db, context.limits, { ...scope, accountId: null })
   if (!checked.ok) return checked
-  const hash = await judge(checked.attempt, () => hashPassword(password), () => true)
+  const hash = await judge(
+    checked.attempt,
+    () => hashPassword(password),
+    () => true,
+  )
   if (!(await spendCode(context.db, checked))) return { ok: false, msg: CODE_MESSAGES.used }
   return { ok: true, hash }
 }
@@ -419,11 +416,7 @@ const postLoginByWechat = endpoint({
     let account: Account
     try {
       if (existing) {
-        await context.db
-          .updateTable('accounts')
-          .set({ wechat_unionid: input.unionId })
-          .where('id', '=', existing.id)
-          .execute()
+        await context.db.updateTable('accounts').set({ wechat_unionid: input.unionId }).where('id', '=', existing.id).execute()
         account = { ...existing, wechat_unionid: input.unionId }
       } else {
         account = await createShopAccount(context.db, {
@@ -526,7 +519,11 @@ const postForgetPasswordCode = endpoint({
       if (input.security_code === input.password) return refuse(SAME_PASSWORD)
       const failure = reserveFailure(context, account.phone)
       if ('refusal' in failure) return refuse(failure.refusal)
-      const valid = await judge(failure, () => verifyPassword(input.security_code, account.password_hash), (right) => right)
+      const valid = await judge(
+        failure,
+        () => verifyPassword(input.security_code, account.password_hash),
+        (right) => right,
+      )
       if (!valid) return refuse(WRONG_OLD_PASSWORD)
       phoneProved(context, account.phone)
     } else if (!(await hasPhoneVerified(context.db, session.id))) {

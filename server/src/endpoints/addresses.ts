@@ -26,7 +26,15 @@ export function addressRepository(db: Db) {
     list: (shopId: number) =>
       db.selectFrom('addresses').selectAll().where('shop_id', '=', shopId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute(),
     count: async (shopId: number) =>
-      Number((await db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()).n),
+      Number(
+        (
+          await db
+            .selectFrom('addresses')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('shop_id', '=', shopId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
   }
 }
 
@@ -111,7 +119,11 @@ const postUserAddressAddAddress = shopEndpoint({
   async handle(input, context, { id: shopId }) {
     if ((await addressRepository(context.db).count(shopId)) >= MAX_ADDRESSES) return refuse(`最多保存${MAX_ADDRESSES}个地址`)
     const id = await context.db.transaction().execute(async (trx) => {
-      const row = await trx.insertInto('addresses').values({ ...values(input), shop_id: shopId, is_default: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('addresses')
+        .values({ ...values(input), shop_id: shopId, is_default: 0, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       if (input.is_default !== 0) await makeDefault(trx, shopId, row.id)
       await keepDefault(trx, shopId)
       return row.id

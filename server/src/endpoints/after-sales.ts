@@ -1,6 +1,15 @@
 // After-sales requests: list, detail, agreeing, refusing and confirming the refund, and the
 // express companies the shipping page picks from. Every request is the session shop's.
-import { agreeRequest, refundRequest, refuseRequest, REQUEST_MOVES, requestMoveAllowed, settleOverdue, type RequestMove, type ReturnAddress } from '../orders/after-sales'
+import {
+  agreeRequest,
+  refundRequest,
+  refuseRequest,
+  REQUEST_MOVES,
+  requestMoveAllowed,
+  settleOverdue,
+  type RequestMove,
+  type ReturnAddress,
+} from '../orders/after-sales'
 import { expressCompanies } from '../orders/express'
 import { requestsRepository } from '../orders/records'
 import { addressRepository } from './addresses'

@@ -56,12 +56,7 @@ function nameProblem(name: string): string | null {
  * would result: names filled and short, sub-categories with a picture of this shop's uploads,
  * no name twice among the top level or under one top-level category.
  */
-async function planChanges(
-  context: EndpointContext,
-  shop: SessionShop,
-  records: FieldRecord[],
-  mode: 'add' | 'edit',
-): Promise<Checked<{ changes: Change[] }>> {
+async function planChanges(context: EndpointContext, shop: SessionShop, records: FieldRecord[], mode: 'add' | 'edit'): Promise<Checked<{ changes: Change[] }>> {
   const stored = await categoryRepository(context.db).ofShop(shop.id)
   const byId = new Map(stored.map((row) => [row.id, row]))
   const topName = (id: number) => byId.get(id)?.name ?? ''
@@ -185,12 +180,7 @@ const myDeleteCategory = shopEndpoint({
         .selectFrom('goods')
         .select('id')
         .where('shop_id', '=', shop.id)
-        .where((eb) =>
-          eb.or([
-            eb('category_id', '=', id),
-            eb('category_id', 'in', eb.selectFrom('shop_categories').select('id').where('parent_id', '=', id)),
-          ]),
-        )
+        .where((eb) => eb.or([eb('category_id', '=', id), eb('category_id', 'in', eb.selectFrom('shop_categories').select('id').where('parent_id', '=', id))]))
         .limit(1)
         .executeTakeFirst()
       if (goods) return refuse(CATEGORY_MESSAGES.holdsGoods)

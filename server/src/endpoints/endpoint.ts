@@ -76,4 +76,3 @@ export function shopEndpoint<S extends Shape>(def: ShopEndpointDef<S>): Endpoint
 
 /** Answers every endpoint that is not open yet, after the router's session check. */
 export const notOpen = endpoint({ fields: {}, handle: () => refuse('该功能暂未开放') })
-

@@ -185,16 +185,8 @@ const myPostGoodsSkuSaveAttr = shopEndpoint({
         const failed = specDialogCheck({ mode: 1, specName: input.spec_name, itemName: input.item_name, specNames, valueNames: [] })
         if (failed) return refuse(failed)
         if (definitions.length >= SPECS_PER_GROUP) return refuse(SPEC_MESSAGES.tooManySpecs)
-        const spec = await trx
-          .insertInto('specs')
-          .values({ group_id: input.typeid, name: input.spec_name })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const item = await trx
-          .insertInto('spec_items')
-          .values({ spec_id: spec.id, item: input.item_name })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const spec = await trx.insertInto('specs').values({ group_id: input.typeid, name: input.spec_name }).returning('id').executeTakeFirstOrThrow()
+        const item = await trx.insertInto('spec_items').values({ spec_id: spec.id, item: input.item_name }).returning('id').executeTakeFirstOrThrow()
         await reconcileSkus(trx, input.typeid)
         return ok({ spec_id: spec.id, item_id: item.id }, '添加成功')
       }
@@ -209,11 +201,7 @@ const myPostGoodsSkuSaveAttr = shopEndpoint({
         candidate === spec ? { ...candidate, item_list: [...candidate.item_list, { id: 0, item: input.item_name }] } : candidate,
       )
       if (combinations(grown) > COMBINATION_LIMIT) return refuse(SPEC_MESSAGES.tooManyCombinations)
-      const item = await trx
-        .insertInto('spec_items')
-        .values({ spec_id: spec.id, item: input.item_name })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const item = await trx.insertInto('spec_items').values({ spec_id: spec.id, item: input.item_name }).returning('id').executeTakeFirstOrThrow()
       return ok({ spec_id: spec.id, item_id: item.id }, '添加成功')
     })
   },
@@ -343,4 +331,3 @@ export const handlers = {
   myPostGoodsSkuEditAttr,
   myPostGoodsSkuEditItem,
 } satisfies AreaHandlers
-

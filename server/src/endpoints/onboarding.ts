@@ -1,17 +1,7 @@
 // The join application's endpoints: the marketplace's store categories, submitting the
 // application, and reading it back (the form's re-application and the certification page).
-import {
-  APPLICATION_FIELDS,
-  type ApplicationField,
-} from '../../../app/src/rules/join-application'
-import {
-  applicationReply,
-  applicationRepository,
-  checkSubmission,
-  NOT_NOW,
-  STATE,
-  submitApplication,
-} from '../onboarding/applications'
+import { APPLICATION_FIELDS, type ApplicationField } from '../../../app/src/rules/join-application'
+import { applicationReply, applicationRepository, checkSubmission, NOT_NOW, STATE, submitApplication } from '../onboarding/applications'
 import { endpoint, ok, refuse, signedIn } from './endpoint'
 import { text, type Field } from '../service/fields'
 
@@ -23,10 +13,7 @@ const getStoreCategory = endpoint({
 })
 
 /** Every field is a text; the rules and their messages are the application's own checks. */
-const applicationFields = Object.fromEntries(APPLICATION_FIELDS.map((field) => [field, text({ max: 1000 })])) as Record<
-  ApplicationField,
-  Field<string>
->
+const applicationFields = Object.fromEntries(APPLICATION_FIELDS.map((field) => [field, text({ max: 1000 })])) as Record<ApplicationField, Field<string>>
 
 const postBusinessesIn = endpoint({
   fields: applicationFields,

@@ -48,11 +48,15 @@ const myGetShopOrderList = shopEndpoint({
     const filter = { shopId, states: ORDER_FILTERS[type]!, keywords: input.keywords, range, orderType, page: input.page ?? 1, perPage: input.list_rows ?? 15 }
     // An open group's countdown moves with time: its page is answered fresh each time.
     let counting = false
-    const reply = await keptListReplies(context.db).read(listReplyKey(filter, context.origin), () => (counting ? null : { shop: shopId }), async () => {
-      const list = await ordersRepository(context.db).list(filter, context.origin)
-      counting = list.data.some((order) => order.group_info?.state === 0)
-      return JSON.stringify(ok(list))
-    })
+    const reply = await keptListReplies(context.db).read(
+      listReplyKey(filter, context.origin),
+      () => (counting ? null : { shop: shopId }),
+      async () => {
+        const list = await ordersRepository(context.db).list(filter, context.origin)
+        counting = list.data.some((order) => order.group_info?.state === 0)
+        return JSON.stringify(ok(list))
+      },
+    )
     return new JsonReply(reply)
   },
 })

@@ -27,11 +27,7 @@ const postOperationGetColumn = endpoint({
 const getServiceInfo = endpoint({
   fields: {},
   async handle(_input, context) {
-    const rows = await context.db
-      .selectFrom('marketplace_settings')
-      .selectAll()
-      .where('key', 'in', ['service_phone', 'service_time'])
-      .execute()
+    const rows = await context.db.selectFrom('marketplace_settings').selectAll().where('key', 'in', ['service_phone', 'service_time']).execute()
     const value = (key: string) => rows.find((row) => row.key === key)?.value ?? ''
     return ok({ service_phone: value('service_phone'), service_time: value('service_time') })
   },
@@ -88,9 +84,7 @@ const feedbackAdd = shopEndpoint({
     if (!addresses) return refuse(FEEDBACK_MESSAGES.images)
     if (addresses.length > FEEDBACK_RULES.pictures) return refuse(FEEDBACK_MESSAGES.tooManyImages)
     if (length(input.contact) > FEEDBACK_RULES.contactMax) return refuse(FEEDBACK_MESSAGES.contactLong)
-    const pictures = await checkPictures(context.db, shop.account_id, context.origin, [
-      { key: 'images', addresses, invalid: FEEDBACK_MESSAGES.picture },
-    ])
+    const pictures = await checkPictures(context.db, shop.account_id, context.origin, [{ key: 'images', addresses, invalid: FEEDBACK_MESSAGES.picture }])
     if (!pictures.ok) return refuse(pictures.msg)
     await context.db
       .insertInto('feedback')

@@ -1,7 +1,15 @@
 // Decoration strategies and the writer application: the category tree and header pictures of
 // the strategy tab, applying to write, publishing, editing and deleting one's own strategies,
 // the lists, the detail, collecting and the share code of a strategy's public page.
-import { firstFailure, MAX_STRATEGY_CONTENT, MAX_STRATEGY_PICTURES, MAX_STRATEGY_TITLE, STRATEGY_CHECKS, WRITER_CHECKS, WRITER_FIELDS } from '../../../app/src/rules/strategy'
+import {
+  firstFailure,
+  MAX_STRATEGY_CONTENT,
+  MAX_STRATEGY_PICTURES,
+  MAX_STRATEGY_TITLE,
+  STRATEGY_CHECKS,
+  WRITER_CHECKS,
+  WRITER_FIELDS,
+} from '../../../app/src/rules/strategy'
 import type { Db } from '../db'
 import { checkPictures } from '../goods/pictures'
 import { shareCode, STRATEGY_PAGE, strategyLink } from '../h5/links'
@@ -83,7 +91,10 @@ const myPostStrategyApply = shopEndpoint({
     const { accountId } = signedIn(context)
     const pictures = applicationRepository(context.db)
     const uploads = []
-    for (const [field, invalid] of [['idcard_front', '身份证国徽面无效，请重新上传'], ['idcard_reverse', '身份证人像面无效，请重新上传']] as const) {
+    for (const [field, invalid] of [
+      ['idcard_front', '身份证国徽面无效，请重新上传'],
+      ['idcard_reverse', '身份证人像面无效，请重新上传'],
+    ] as const) {
       const key = uploadKeyOf(input[field], context.origin)
       const upload = key ? await pictures.ownPicture(accountId, key) : undefined
       if (!upload) return refuse(invalid)
@@ -253,7 +264,11 @@ const myPostStrategyEdit = endpoint({
     if (!(await isWriter(context))) return refuse(NOT_A_WRITER)
     const values = await strategyValues(input, context, current)
     if (!values.ok) return refuse(values.msg)
-    await context.db.updateTable('strategies').set({ ...values.value, updated_at: Date.now() }).where('id', '=', input.id).execute()
+    await context.db
+      .updateTable('strategies')
+      .set({ ...values.value, updated_at: Date.now() })
+      .where('id', '=', input.id)
+      .execute()
     return ok(null, '保存成功')
   },
 })

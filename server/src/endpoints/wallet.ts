@@ -34,7 +34,9 @@ const LATEST_ROWS = 20
 
 /** "10.00" → "10", "10.50" → "10.5": an amount as a sentence says it. */
 function spokenYuan(amount: number): string {
-  return yuan(amount).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1')
+  return yuan(amount)
+    .replace(/\.00$/, '')
+    .replace(/(\.\d)0$/, '$1')
 }
 
 const getMyMoney = shopEndpoint({
@@ -109,8 +111,7 @@ const postLimitWithdraw = endpoint({
 const accountTypeField = () => integer({ required: '请选择提现方式', min: 1, max: 2, invalid: '请选择提现方式' })
 
 /** The session shop's own payment password, under the shared limiter. */
-const payPasswordOf = (context: EndpointContext, typed: string) =>
-  checkPayPassword(context.db, context.limits.payPassword, signedIn(context).accountId, typed)
+const payPasswordOf = (context: EndpointContext, typed: string) => checkPayPassword(context.db, context.limits.payPassword, signedIn(context).accountId, typed)
 
 const withdraw = shopEndpoint({
   fields: {

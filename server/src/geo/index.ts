@@ -89,12 +89,18 @@ export function geocode(address: string): GeocodeResult[] {
   const inNamedCity = districts.filter((place) => mentions(text, place.city) !== -1 || mentions(text, place.province) !== -1)
   let found: { place: Place; level: string }[] = (inNamedCity.length ? inNamedCity : districts).map((place) => ({ place, level: '区县' }))
   if (!found.length) {
-    found = byMention(PLACES.filter((place) => !place.district), (place) => place.city).map((place) => ({ place, level: '市' }))
+    found = byMention(
+      PLACES.filter((place) => !place.district),
+      (place) => place.city,
+    ).map((place) => ({ place, level: '市' }))
   }
   if (!found.length) {
     // A province alone: its capital's centre, without city and district.
     const seen = new Set<string>()
-    found = byMention(PLACES.filter((place) => !place.district), (place) => place.province)
+    found = byMention(
+      PLACES.filter((place) => !place.district),
+      (place) => place.province,
+    )
       .filter((place) => !seen.has(place.province) && seen.add(place.province))
       .map((place) => ({ place: { ...place, city: '', adcode: place.adcode.slice(0, 2) + '0000' }, level: '省' }))
   }

@@ -7,10 +7,8 @@ import type { ShopCategory as ShopCategoryRecord } from '../../../app/src/types/
 
 export function categoryRepository(db: Db) {
   return {
-    ofShop: (shopId: number) =>
-      db.selectFrom('shop_categories').selectAll().where('shop_id', '=', shopId).orderBy('id').execute(),
-    byId: (shopId: number, id: number) =>
-      db.selectFrom('shop_categories').selectAll().where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(),
+    ofShop: (shopId: number) => db.selectFrom('shop_categories').selectAll().where('shop_id', '=', shopId).orderBy('id').execute(),
+    byId: (shopId: number, id: number) => db.selectFrom('shop_categories').selectAll().where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(),
     /** A sub-category of the shop, with its top-level category's name. */
     subCategory: (shopId: number, id: number) =>
       db

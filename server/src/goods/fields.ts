@@ -61,7 +61,10 @@ export function idList(options: { required: string; max: number }): Field<number
   return (raw) => {
     const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : raw === undefined ? '' : null
     if (text === null) return { ok: false, msg: MALFORMED }
-    const parts = text.split(',').map((part) => part.trim()).filter(Boolean)
+    const parts = text
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
     if (!parts.length) return { ok: false, msg: options.required }
     if (parts.length > options.max || parts.some((part) => !/^[1-9]\d{0,14}$/.test(part))) return { ok: false, msg: MALFORMED }
     return { ok: true, value: [...new Set(parts.map(Number))] }

@@ -57,7 +57,10 @@ export function freightRepository(db: Db) {
 export async function giveDefaultTemplate(db: Db, shopId: number, now = Date.now()): Promise<void> {
   const existing = await db.selectFrom('freight_templates').select('id').where('shop_id', '=', shopId).executeTakeFirst()
   if (existing) return
-  await db.insertInto('freight_templates').values({ shop_id: shopId, ...DEFAULT_TEMPLATE, created_at: now }).execute()
+  await db
+    .insertInto('freight_templates')
+    .values({ shop_id: shopId, ...DEFAULT_TEMPLATE, created_at: now })
+    .execute()
 }
 
 export type TemplateOutcome = { ok: true; id: number } | { ok: false; refusal: FreightRefusal }

@@ -36,7 +36,6 @@ export interface ListFilter {
   perPage: number
 }
 
-
 export const COMMENT_TABS = [
   { type_name: 'all', type_title: '全部' },
   { type_name: 'good', type_title: '好评' },
@@ -73,7 +72,14 @@ export function goodsRepository(db: Db) {
       .select((eb) => [
         'order_goods.goods_id',
         eb.fn
-          .sum<number>(eb.case().when('orders.state', 'in', [...SOLD_STATES]).then(eb.ref('order_goods.num')).else(0).end())
+          .sum<number>(
+            eb
+              .case()
+              .when('orders.state', 'in', [...SOLD_STATES])
+              .then(eb.ref('order_goods.num'))
+              .else(0)
+              .end(),
+          )
           .as('sales_sum'),
         eb.fn
           .sum<number>(
@@ -117,8 +123,7 @@ export function goodsRepository(db: Db) {
   return {
     figures,
 
-    byId: (shopId: number, id: number) =>
-      db.selectFrom('goods').selectAll().where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(),
+    byId: (shopId: number, id: number) => db.selectFrom('goods').selectAll().where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(),
 
     /** Which of the ids are goods of the shop. */
     async ownIds(shopId: number, ids: number[]): Promise<number[]> {
@@ -137,7 +142,10 @@ export function goodsRepository(db: Db) {
       const offset = (filter.page - 1) * filter.perPage
       // Deep in a list, the page starts at the nearest remembered start before it, and reads one
       // goods more: where the next page begins.
-      const starts = offset + filter.perPage >= MARK_FROM ? pageStarts(db)?.of(JSON.stringify([filter.shopId, filter.categoryId, filter.type, filter.keyword]), { shop: filter.shopId }) : undefined
+      const starts =
+        offset + filter.perPage >= MARK_FROM
+          ? pageStarts(db)?.of(JSON.stringify([filter.shopId, filter.categoryId, filter.type, filter.keyword]), { shop: filter.shopId })
+          : undefined
       const from = starts?.nearest(offset)
       // The page's ids come from the index alone; only its rows are read.
       let ids = query.select('goods.id').orderBy('goods.id', 'desc')
@@ -154,26 +162,32 @@ export function goodsRepository(db: Db) {
         starts.found({ offset, id: rows[0]!.id }, next && { offset: offset + filter.perPage, id: next.id })
       }
       const sold = await figures(rows.map((row) => row.id))
-      const offered = await offeredGoods(db, rows.map((row) => row.id))
+      const offered = await offeredGoods(
+        db,
+        rows.map((row) => row.id),
+      )
       return {
         total,
         per_page: filter.perPage,
         current_page: filter.page,
         last_page: Math.max(1, Math.ceil(total / filter.perPage)),
-        data: rows.map((row) => ({
-          id: row.id,
-          name: row.name,
-          thumb: fileAddress(row.thumb, origin),
-          shop_price: yuan(row.shop_price),
-          market_price: yuan(row.market_price),
-          stock: row.stock,
-          ...(sold.get(row.id) ?? NO_FIGURES),
-          is_sale: row.is_sale,
-          is_spec: row.is_spec,
-          cid: row.category_id,
-          // 1 when the goods has a group-buy offer: the group-buy editor offers it no second one.
-          is_activity: offered.has(row.id) ? 1 : 0,
-        } satisfies GoodsRow)),
+        data: rows.map(
+          (row) =>
+            ({
+              id: row.id,
+              name: row.name,
+              thumb: fileAddress(row.thumb, origin),
+              shop_price: yuan(row.shop_price),
+              market_price: yuan(row.market_price),
+              stock: row.stock,
+              ...(sold.get(row.id) ?? NO_FIGURES),
+              is_sale: row.is_sale,
+              is_spec: row.is_spec,
+              cid: row.category_id,
+              // 1 when the goods has a group-buy offer: the group-buy editor offers it no second one.
+              is_activity: offered.has(row.id) ? 1 : 0,
+            }) satisfies GoodsRow,
+        ),
       }
     },
 
@@ -214,7 +228,11 @@ export function goodsRepository(db: Db) {
           .orderBy('id', 'desc')
           .limit(commentsShown)
           .execute(),
-        db.selectFrom('goods_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goods.id).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('goods_comments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('goods_id', '=', goods.id)
+          .executeTakeFirstOrThrow(),
         figures([goods.id]),
       ])
       return {
@@ -244,18 +262,21 @@ export function goodsRepository(db: Db) {
         is_sale: goods.is_sale,
         ...(sold.get(goods.id) ?? NO_FIGURES),
         spec_list: goods.is_spec === 1 ? definitions : [],
-        sku_list: skus.map((sku) => ({
-          id: sku.id,
-          key: sku.key,
-          key_name: sku.key_name,
-          shop_price: yuan(sku.shop_price),
-          market_price: yuan(sku.market_price),
-          stock: sku.stock,
-          sku_weight: sku.sku_weight,
-          spec_img: full(sku.spec_img),
-          status: sku.status,
-          ...(sku.spec_name ? { spec_name: sku.spec_name } : {}),
-        } satisfies GoodsSku)),
+        sku_list: skus.map(
+          (sku) =>
+            ({
+              id: sku.id,
+              key: sku.key,
+              key_name: sku.key_name,
+              shop_price: yuan(sku.shop_price),
+              market_price: yuan(sku.market_price),
+              stock: sku.stock,
+              sku_weight: sku.sku_weight,
+              spec_img: full(sku.spec_img),
+              status: sku.status,
+              ...(sku.spec_name ? { spec_name: sku.spec_name } : {}),
+            }) satisfies GoodsSku,
+        ),
         comment: comments.map((comment) => commentRecord(comment, origin)),
         comment_count: Number(count.n),
       } satisfies GoodsDetail
@@ -270,7 +291,14 @@ export function goodsRepository(db: Db) {
           eb.fn.sum<number>(eb.case().when('star', '=', 3).then(1).else(0).end()).as('medium'),
           eb.fn.sum<number>(eb.case().when('star', '<=', 2).then(1).else(0).end()).as('bad'),
           eb.fn
-            .sum<number>(eb.case().when(eb.or([eb('pictures', '!=', '[]'), eb('videos', '!=', '[]')])).then(1).else(0).end())
+            .sum<number>(
+              eb
+                .case()
+                .when(eb.or([eb('pictures', '!=', '[]'), eb('videos', '!=', '[]')]))
+                .then(1)
+                .else(0)
+                .end(),
+            )
             .as('img'),
         ])
         .executeTakeFirstOrThrow()

@@ -104,11 +104,7 @@ const refused = (msg: string) => ({ ok: false as const, msg })
 const positiveId = (text: string): number | null => (/^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
 
 /** The SKU rows as sent, checked row by row as the option page does, then against the group. */
-async function checkSkus(
-  db: Db,
-  groupId: number,
-  records: FieldRecord[],
-): Promise<Checked<SkuRow[]>> {
+async function checkSkus(db: Db, groupId: number, records: FieldRecord[]): Promise<Checked<SkuRow[]>> {
   const definitions = await specRepository(db).definitions(groupId)
   if (combinations(definitions) > COMBINATION_LIMIT || records.length > COMBINATION_LIMIT) return refused(SPEC_MESSAGES.tooManyCombinations)
   const rows: SkuRow[] = []
@@ -151,13 +147,7 @@ async function checkSkus(
   return { ok: true, value: rows }
 }
 
-export async function checkGoods(
-  db: Db,
-  shop: ShopRef,
-  origin: string,
-  form: GoodsForm,
-  records: FieldRecord[],
-): Promise<Checked<CheckedGoods>> {
+export async function checkGoods(db: Db, shop: ShopRef, origin: string, form: GoodsForm, records: FieldRecord[]): Promise<Checked<CheckedGoods>> {
   const failed = goodsCheck({ ...form, attr_list: records })
   if (failed) return refused(failed)
   const isSpec = form.is_spec === '1'
@@ -174,7 +164,8 @@ export async function checkGoods(
 
   const goodsId = form.goods_id === '' ? null : positiveId(form.goods_id)
   if (form.goods_id !== '') {
-    const goods = goodsId === null ? undefined : await db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).where('id', '=', goodsId).executeTakeFirst()
+    const goods =
+      goodsId === null ? undefined : await db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).where('id', '=', goodsId).executeTakeFirst()
     if (!goods) return refused(GOODS_MESSAGES.notFound)
   }
 
@@ -211,7 +202,11 @@ export async function checkGoods(
   ])
   if (!pictures.ok) return pictures
   const skuPictures = skus.map((sku) => storedPicture(sku.spec_img, origin))
-  const ownSkuPictures = await ownPictures(db, shop.account_id, skuPictures.filter((address) => address !== null))
+  const ownSkuPictures = await ownPictures(
+    db,
+    shop.account_id,
+    skuPictures.filter((address) => address !== null),
+  )
   for (const [index, sku] of skus.entries()) {
     const picture = skuPictures[index]
     if (!picture || !ownSkuPictures.has(picture)) return refused(GOODS_MESSAGES.skuPictureInvalid(sku.key_name))
@@ -259,12 +254,20 @@ export async function saveGoods(db: Db, shop: ShopRef, goods: CheckedGoods, now 
     id = row.id
   } else {
     id = goods.goodsId
-    await db.updateTable('goods').set({ ...goods.values, updated_at: now }).where('id', '=', id).where('shop_id', '=', shop.id).execute()
+    await db
+      .updateTable('goods')
+      .set({ ...goods.values, updated_at: now })
+      .where('id', '=', id)
+      .where('shop_id', '=', shop.id)
+      .execute()
   }
   await indexNames(db, [{ id, name: goods.values.name }])
   await db.deleteFrom('goods_skus').where('goods_id', '=', id).execute()
   if (goods.skus.length) {
-    await db.insertInto('goods_skus').values(goods.skus.map((sku) => ({ ...sku, goods_id: id }))).execute()
+    await db
+      .insertInto('goods_skus')
+      .values(goods.skus.map((sku) => ({ ...sku, goods_id: id })))
+      .execute()
     await refreshSkuFigures(db, id)
   }
   return id

@@ -26,8 +26,7 @@ export type Definition = GoodsSpec
 
 export function specRepository(db: Db) {
   return {
-    group: (shopId: number, id: number) =>
-      db.selectFrom('spec_groups').selectAll().where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(),
+    group: (shopId: number, id: number) => db.selectFrom('spec_groups').selectAll().where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(),
     spec: (shopId: number, id: number) =>
       db
         .selectFrom('specs')

@@ -58,7 +58,13 @@ export function offersRepository(db: Db) {
 
     async page(shopId: number, page: number, perPage: number, origin: string) {
       const total = Number(
-        (await db.selectFrom('group_offers').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()).n,
+        (
+          await db
+            .selectFrom('group_offers')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('shop_id', '=', shopId)
+            .executeTakeFirstOrThrow()
+        ).n,
       )
       const rows = await db
         .selectFrom('group_offers')
@@ -110,7 +116,13 @@ export function offersRepository(db: Db) {
           goods.is_spec === 1
             ? skus.map((sku) => {
                 const row = bySku.get(sku.id)
-                return { sku_id: sku.id, key_name: sku.key_name, shop_price: yuan(sku.shop_price), activity_price: row ? yuan(row.activity_price) : '', stock: row?.stock ?? '' }
+                return {
+                  sku_id: sku.id,
+                  key_name: sku.key_name,
+                  shop_price: yuan(sku.shop_price),
+                  activity_price: row ? yuan(row.activity_price) : '',
+                  stock: row?.stock ?? '',
+                }
               })
             : [],
       }
@@ -158,12 +170,23 @@ export function offersRepository(db: Db) {
           stock: goods.is_spec === 1 ? skuRows.reduce((sum, row) => sum + Number(row.stock), 0) : Number(form.stock),
         }
         if (existing) await trx.updateTable('group_offers').set(values).where('goods_id', '=', goods.id).execute()
-        else await trx.insertInto('group_offers').values({ goods_id: goods.id, shop_id: shopId, created_at: now, ...values }).execute()
+        else
+          await trx
+            .insertInto('group_offers')
+            .values({ goods_id: goods.id, shop_id: shopId, created_at: now, ...values })
+            .execute()
         await trx.deleteFrom('group_offer_skus').where('goods_id', '=', goods.id).execute()
         if (skuRows.length) {
           await trx
             .insertInto('group_offer_skus')
-            .values(skuRows.map((row) => ({ goods_id: goods.id, sku_id: row.sku_id, activity_price: fen(String(row.activity_price).trim())!, stock: Number(row.stock) })))
+            .values(
+              skuRows.map((row) => ({
+                goods_id: goods.id,
+                sku_id: row.sku_id,
+                activity_price: fen(String(row.activity_price).trim())!,
+                stock: Number(row.stock),
+              })),
+            )
             .execute()
         }
       })
@@ -185,7 +208,7 @@ export function offersRepository(db: Db) {
       const offer = goods && (await offerOf(shopId, goodsId))
       if (!goods || !offer) return null
       const detail = await goodsRepository(db).detail(goods, origin, PREVIEW_COMMENTS)
-      const lowest = goods.is_spec === 1 ? (await lowestPrices([goods.id])).get(goods.id) ?? 0 : offer.activity_price
+      const lowest = goods.is_spec === 1 ? ((await lowestPrices([goods.id])).get(goods.id) ?? 0) : offer.activity_price
       return {
         id: goods.id,
         name: goods.name,

@@ -81,7 +81,11 @@ export function joinGroup(db: Executor, join: Join, now = Date.now()): Promise<O
       .where('state', '=', 0)
       .where('closes_at', '>', now)
       .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.group_id', '=', 'group_teams.id').where('orders.customer_id', '=', join.customerId))),
+        eb.not(
+          eb.exists(
+            eb.selectFrom('orders').select('orders.id').whereRef('orders.group_id', '=', 'group_teams.id').where('orders.customer_id', '=', join.customerId),
+          ),
+        ),
       )
       .orderBy('created_at')
       .orderBy('id')
@@ -94,12 +98,20 @@ export function joinGroup(db: Executor, join: Join, now = Date.now()): Promise<O
         .executeTakeFirstOrThrow()
     }
     const placed = settled(
-      await placeCustomerOrder(trx, { customerId: join.customerId, lines: [{ goodsId: join.goodsId, skuId: join.skuId, num: join.num, price }], orderType: 5, groupId: team.id }, now),
+      await placeCustomerOrder(
+        trx,
+        { customerId: join.customerId, lines: [{ goodsId: join.goodsId, skuId: join.skuId, num: join.num, price }], orderType: 5, groupId: team.id },
+        now,
+      ),
     )
     let order = settled(await payOrder(trx, placed.id, now))
     const joined = team.joined + 1
     const full = joined >= team.size
-    await trx.updateTable('group_teams').set({ joined, state: full ? 1 : 0 }).where('id', '=', team.id).execute()
+    await trx
+      .updateTable('group_teams')
+      .set({ joined, state: full ? 1 : 0 })
+      .where('id', '=', team.id)
+      .execute()
     if (full) {
       const members = await trx.selectFrom('orders').select('id').where('group_id', '=', team.id).execute()
       for (const member of members) {

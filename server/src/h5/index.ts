@@ -48,9 +48,7 @@ export async function publicPages(app: FastifyInstance, services: Services) {
   const repository = publicRepository(services.db)
 
   app.get(STYLESHEET, async (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLES))
-  app.get(LEGACY_SCRIPT, async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
-  )
+  app.get(LEGACY_SCRIPT, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT))
 
   for (const path of ['/h5', '/h5/']) app.get(path, async (_request, reply) => sendPage(reply, legacyPage()))
 

@@ -22,8 +22,7 @@ export interface NewNotice {
 
 type Executor = Kysely<Database>
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** The order notice of a paid order. */
 export function newOrderNotice(order: { order_sn: string; pay_amount: number }): NewNotice {
@@ -46,7 +45,15 @@ export function afterSalesNotice(order: { order_sn: string }, goodsName: string,
 export async function sendNotice(db: Executor, shopId: number, notice: NewNotice, now = Date.now()): Promise<void> {
   await db
     .insertInto('notices')
-    .values({ shop_id: shopId, msg_type: notice.msgType, title: notice.title, content: notice.content, thumb: notice.thumb ?? '', created_at: now, read_at: null })
+    .values({
+      shop_id: shopId,
+      msg_type: notice.msgType,
+      title: notice.title,
+      content: notice.content,
+      thumb: notice.thumb ?? '',
+      created_at: now,
+      read_at: null,
+    })
     .execute()
 }
 
@@ -56,7 +63,17 @@ export async function sendNoticeToAll(db: Executor, notice: NewNotice, now = Dat
   if (!shops.length) return 0
   await db
     .insertInto('notices')
-    .values(shops.map((shop) => ({ shop_id: shop.id, msg_type: notice.msgType, title: notice.title, content: notice.content, thumb: notice.thumb ?? '', created_at: now, read_at: null })))
+    .values(
+      shops.map((shop) => ({
+        shop_id: shop.id,
+        msg_type: notice.msgType,
+        title: notice.title,
+        content: notice.content,
+        thumb: notice.thumb ?? '',
+        created_at: now,
+        read_at: null,
+      })),
+    )
     .execute()
   return shops.length
 }

@@ -22,7 +22,12 @@ export function quickReplyRepository(db: Db) {
 
     async listSeeded(shopId: number) {
       await db.transaction().execute(async (trx) => {
-        const claimed = await trx.updateTable('shops').set({ quick_replies_seeded: 1 }).where('id', '=', shopId).where('quick_replies_seeded', '=', 0).executeTakeFirst()
+        const claimed = await trx
+          .updateTable('shops')
+          .set({ quick_replies_seeded: 1 })
+          .where('id', '=', shopId)
+          .where('quick_replies_seeded', '=', 0)
+          .executeTakeFirst()
         if (Number(claimed.numUpdatedRows) !== 1) return
         await trx
           .insertInto('quick_replies')
@@ -33,10 +38,22 @@ export function quickReplyRepository(db: Db) {
     },
 
     count: async (shopId: number) =>
-      Number((await db.selectFrom('quick_replies').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()).n),
+      Number(
+        (
+          await db
+            .selectFrom('quick_replies')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('shop_id', '=', shopId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
 
     async add(shopId: number, content: string) {
-      const last = await db.selectFrom('quick_replies').select((eb) => eb.fn.max('sort').as('sort')).where('shop_id', '=', shopId).executeTakeFirst()
+      const last = await db
+        .selectFrom('quick_replies')
+        .select((eb) => eb.fn.max('sort').as('sort'))
+        .where('shop_id', '=', shopId)
+        .executeTakeFirst()
       const sort = last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1
       return db.insertInto('quick_replies').values({ shop_id: shopId, content, sort }).returning(['id', 'content']).executeTakeFirstOrThrow()
     },

@@ -3,11 +3,7 @@
 // `joinin_state` follows every move, and the history keeps each one: who, when, why, and what
 // was submitted.
 import type { Selectable } from 'kysely'
-import {
-  APPLICATION_FIELDS,
-  applicationCheck,
-  type ApplicationForm,
-} from '../../../app/src/rules/join-application'
+import { APPLICATION_FIELDS, applicationCheck, type ApplicationForm } from '../../../app/src/rules/join-application'
 import type { Db } from '../db'
 import { giveDefaultTemplate } from '../goods/freight'
 import type { ApplicationsTable, UploadsTable } from '../db/schema'
@@ -39,20 +35,13 @@ const PICTURES = [
 
 export function applicationRepository(db: Db) {
   return {
-    shopOfAccount: (accountId: number) =>
-      db.selectFrom('shops').select(['id', 'joinin_state']).where('account_id', '=', accountId).executeTakeFirst(),
+    shopOfAccount: (accountId: number) => db.selectFrom('shops').select(['id', 'joinin_state']).where('account_id', '=', accountId).executeTakeFirst(),
     ofShop: (shopId: number) => db.selectFrom('applications').selectAll().where('shop_id', '=', shopId).executeTakeFirst(),
     byId: (id: number) => db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst(),
-    uploads: (ids: number[]) =>
-      ids.length ? db.selectFrom('uploads').selectAll().where('id', 'in', ids).execute() : Promise.resolve([] as Upload[]),
+    uploads: (ids: number[]) => (ids.length ? db.selectFrom('uploads').selectAll().where('id', 'in', ids).execute() : Promise.resolve([] as Upload[])),
     /** A second-level store category. */
     childCategory: (id: number) =>
-      db
-        .selectFrom('store_categories')
-        .select(['id', 'name'])
-        .where('id', '=', id)
-        .where('parent_id', 'is not', null)
-        .executeTakeFirst(),
+      db.selectFrom('store_categories').select(['id', 'name']).where('id', '=', id).where('parent_id', 'is not', null).executeTakeFirst(),
     async categoryTree() {
       const rows = await db.selectFrom('store_categories').selectAll().orderBy('sort').orderBy('id').execute()
       return rows
@@ -73,8 +62,7 @@ export function applicationRepository(db: Db) {
         .where('account_id', '=', accountId)
         .where('mime', 'like', 'image/%')
         .executeTakeFirst(),
-    isPrivate: async (uploadId: number) =>
-      !!(await db.selectFrom('private_uploads').select('upload_id').where('upload_id', '=', uploadId).executeTakeFirst()),
+    isPrivate: async (uploadId: number) => !!(await db.selectFrom('private_uploads').select('upload_id').where('upload_id', '=', uploadId).executeTakeFirst()),
     history: (applicationId: number) =>
       db
         .selectFrom('application_history')
@@ -131,11 +119,7 @@ export async function checkSubmission(
   }
   // The logo is shown to everyone: it may not be one of the identity-card photos.
   const logo = pictures.store_logo_upload
-  if (
-    logo.id === pictures.idcard_front_upload.id ||
-    logo.id === pictures.idcard_reverse_upload.id ||
-    (await repository.isPrivate(logo.id))
-  ) {
+  if (logo.id === pictures.idcard_front_upload.id || logo.id === pictures.idcard_reverse_upload.id || (await repository.isPrivate(logo.id))) {
     return refuse('店铺logo无效，请重新上传')
   }
 
@@ -154,13 +138,7 @@ export async function checkSubmission(
  * is approved. The identity-card photos become private: copied before the transaction,
  * recorded in it, and their public files removed once it has committed.
  */
-export async function submitApplication(
-  db: Db,
-  dataDir: string,
-  accountId: number,
-  submission: CheckedSubmission,
-  now = Date.now(),
-): Promise<Outcome> {
+export async function submitApplication(db: Db, dataDir: string, accountId: number, submission: CheckedSubmission, now = Date.now()): Promise<Outcome> {
   const { pictures } = submission
   const copies = await copyToPrivate(db, dataDir, [pictures.idcard_front_upload, pictures.idcard_reverse_upload])
   try {
@@ -231,11 +209,7 @@ export async function reviewApplication(
     if (application.state !== STATE.underReview) return 'handled'
     const state = decision.approve ? STATE.approved : STATE.refused
     const reason = decision.approve ? '' : decision.reason
-    await trx
-      .updateTable('applications')
-      .set({ state, reason, reviewer, reviewed_at: now })
-      .where('id', '=', applicationId)
-      .execute()
+    await trx.updateTable('applications').set({ state, reason, reviewer, reviewed_at: now }).where('id', '=', applicationId).execute()
     await trx.insertInto('application_history').values({ application_id: applicationId, state, reviewer, reason, created_at: now }).execute()
     if (decision.approve) {
       const logo = await trx.selectFrom('uploads').select('object_key').where('id', '=', application.store_logo_upload).executeTakeFirstOrThrow()
@@ -254,11 +228,7 @@ export async function reviewApplication(
 
 /** The addresses of an application's pictures: the logo public, the card photos signed. */
 export async function pictureAddresses(db: Db, application: Application, origin: string, secret: string) {
-  const uploads = await applicationRepository(db).uploads([
-    application.idcard_front_upload,
-    application.idcard_reverse_upload,
-    application.store_logo_upload,
-  ])
+  const uploads = await applicationRepository(db).uploads([application.idcard_front_upload, application.idcard_reverse_upload, application.store_logo_upload])
   const keyOf = (id: number) => uploads.find((upload) => upload.id === id)?.object_key
   const signed = (id: number) => {
     const key = keyOf(id)

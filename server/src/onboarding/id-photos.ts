@@ -37,12 +37,7 @@ export function signedPhotoAddress(origin: string, objectKey: string, secret: st
 
 export type SignatureCheck = { ok: true; expires: number } | { ok: false; reason: 'missing' | 'invalid' | 'expired' }
 
-export function checkPhotoSignature(
-  secret: string,
-  objectKey: string,
-  query: URLSearchParams,
-  now = Date.now(),
-): SignatureCheck {
+export function checkPhotoSignature(secret: string, objectKey: string, query: URLSearchParams, now = Date.now()): SignatureCheck {
   const expiresText = query.get('expires')
   const given = query.get('signature')
   if (!expiresText || !given) return { ok: false, reason: 'missing' }

@@ -73,7 +73,12 @@ async function moveRequest(
 
 /** After a request ended: settle or restore its order once no request of it is open. */
 async function closeOrderAfterSales(trx: Transaction<Database>, orderId: number, now: number): Promise<void> {
-  const open = await trx.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('status', 'in', [...OPEN_STATES]).executeTakeFirst()
+  const open = await trx
+    .selectFrom('after_sales')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('status', 'in', [...OPEN_STATES])
+    .executeTakeFirst()
   if (open) return
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   if (order.state !== 5) return
@@ -100,7 +105,12 @@ export function openRequest(db: Executor, input: NewRequest, now = Date.now()): 
     if (line.refund_num >= line.num) throw new Refusal('该商品已退款')
     if (input.refundType === 2 && order.shipped_at === null) throw new Refusal('商品尚未发货，请申请仅退款')
     if (!input.reason.trim()) throw new Refusal('请选择退款原因')
-    const open = await trx.selectFrom('after_sales').select('id').where('order_goods_id', '=', line.id).where('status', 'in', [...OPEN_STATES]).executeTakeFirst()
+    const open = await trx
+      .selectFrom('after_sales')
+      .select('id')
+      .where('order_goods_id', '=', line.id)
+      .where('status', 'in', [...OPEN_STATES])
+      .executeTakeFirst()
     if (open) throw new Refusal('该商品已有进行中的售后申请')
     const request = await trx
       .insertInto('after_sales')
@@ -130,14 +140,26 @@ export function openRequest(db: Executor, input: NewRequest, now = Date.now()): 
 
 export function refuseRequest(db: Executor, requestId: number, reason: string, now = Date.now()): Promise<Outcome<AfterSale>> {
   return attempt(db, async (trx) => {
-    const request = await moveRequest(trx, requestId, 'refuse', { status: -1, reason, deadline_at: null }, { actor: 'shop', text: `商家拒绝：${reason}`, at: now })
+    const request = await moveRequest(
+      trx,
+      requestId,
+      'refuse',
+      { status: -1, reason, deadline_at: null },
+      { actor: 'shop', text: `商家拒绝：${reason}`, at: now },
+    )
     await closeOrderAfterSales(trx, request.order_id, now)
     return request
   })
 }
 
 /** The shop (or staff) agrees; a return names the address the goods go back to. */
-export function agreeRequest(db: Executor, requestId: number, address: ReturnAddress | null, actor: Actor = 'shop', now = Date.now()): Promise<Outcome<AfterSale>> {
+export function agreeRequest(
+  db: Executor,
+  requestId: number,
+  address: ReturnAddress | null,
+  actor: Actor = 'shop',
+  now = Date.now(),
+): Promise<Outcome<AfterSale>> {
   return attempt(db, async (trx) => {
     const current = await trx.selectFrom('after_sales').select(['refund_type', 'status']).where('id', '=', requestId).executeTakeFirst()
     if (!current) throw new Refusal('售后申请不存在')

@@ -93,9 +93,17 @@ export function placeOrders(db: Executor, placements: readonly Placement[]): Pro
     const counts = new Map<string, { shopId: number; state: number; orderType: number; n: number }>()
     for (let start = 0; start < placements.length; start += BATCH) {
       const batch = placements.slice(start, start + BATCH)
-      const rows = await trx.insertInto('orders').values(batch.map((placement) => placement.order)).returning('id').execute()
+      const rows = await trx
+        .insertInto('orders')
+        .values(batch.map((placement) => placement.order))
+        .returning('id')
+        .execute()
       const lines = batch.flatMap((placement, index) => placement.lines.map((line) => ({ ...line, order_id: rows[index]!.id })))
-      for (let at = 0; at < lines.length; at += BATCH) await trx.insertInto('order_goods').values(lines.slice(at, at + BATCH)).execute()
+      for (let at = 0; at < lines.length; at += BATCH)
+        await trx
+          .insertInto('order_goods')
+          .values(lines.slice(at, at + BATCH))
+          .execute()
       for (const [index, { order, lines: own }] of batch.entries()) {
         const id = rows[index]!.id
         ids.push(id)
@@ -129,12 +137,7 @@ export async function placeOrder(db: Executor, order: Insertable<OrdersTable>, l
  * them (checked in the same transaction), so two requests racing for one move apply it once.
  * Answers the changed order, or null when the order does not exist or is in another state.
  */
-export function changeOrder(
-  db: Executor,
-  orderId: number,
-  change: OrderChange,
-  options: { fromStates?: readonly number[] } = {},
-): Promise<Order | null> {
+export function changeOrder(db: Executor, orderId: number, change: OrderChange, options: { fromStates?: readonly number[] } = {}): Promise<Order | null> {
   return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
     if (!before) return null
@@ -160,11 +163,7 @@ export interface ShopFigures {
 
 /** The kept all-time figures of a shop (zero for a shop without turnover yet). */
 export async function shopFigures(db: Executor, shopId: number): Promise<ShopFigures> {
-  const row = await db
-    .selectFrom('shop_figures')
-    .select(['turnover_money', 'turnover_orders'])
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst()
+  const row = await db.selectFrom('shop_figures').select(['turnover_money', 'turnover_orders']).where('shop_id', '=', shopId).executeTakeFirst()
   return { money: row?.turnover_money ?? 0, orders: row?.turnover_orders ?? 0 }
 }
 

@@ -181,7 +181,10 @@ const listQueries = perDatabase((db: Db) => {
           db,
           (db, ...values: Value[]) => {
             // A keyword's list is counted in the same walk over its candidates, not in a second search.
-            let ids = listed(db, shape, values).select((eb) => ['orders.id', shape.search === 'none' ? sql<number | null>`null`.as('total') : eb.fn.countAll<number>().over().as('total')])
+            let ids = listed(db, shape, values).select((eb) => [
+              'orders.id',
+              shape.search === 'none' ? sql<number | null>`null`.as('total') : eb.fn.countAll<number>().over().as('total'),
+            ])
             if (marked) {
               const [created, id] = values.slice(arity, arity + 2) as number[]
               ids = ids.where((eb) => eb(eb.refTuple('orders.created_at', 'orders.id'), '<=', eb.tuple(created!, id!)))
@@ -194,7 +197,16 @@ const listQueries = perDatabase((db: Db) => {
               .select((eb) => {
                 const lines = eb
                   .selectFrom('order_goods')
-                  .select((eb) => eb.fn.agg<string>('json_group_array', [eb.fn('json_array', LINE_COLUMNS.map((column) => eb.ref(`order_goods.${column}`)))]).as('lines'))
+                  .select((eb) =>
+                    eb.fn
+                      .agg<string>('json_group_array', [
+                        eb.fn(
+                          'json_array',
+                          LINE_COLUMNS.map((column) => eb.ref(`order_goods.${column}`)),
+                        ),
+                      ])
+                      .as('lines'),
+                  )
                   .whereRef('order_goods.order_id', '=', 'orders.id')
                 const card = eb.fn('json_array', [...CARD_COLUMNS.map((column) => eb.ref(`orders.${column}`)), eb.fn('json', [lines])])
                 return [eb.fn.agg<string | null>('json_group_array', [card]).as('cards'), eb.fn.max('page.total').as('total')]
@@ -293,7 +305,8 @@ export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
     : await queries.page(shape, false, limit)(...values, offset)
   const orders = cards(row?.cards ?? null)
   if (starts) {
-    const startOf = (at: number, card: ListPage['orders'][number] | undefined): OrderStart | undefined => card && { offset: at, created: card.order.created_at, id: card.order.id }
+    const startOf = (at: number, card: ListPage['orders'][number] | undefined): OrderStart | undefined =>
+      card && { offset: at, created: card.order.created_at, id: card.order.id }
     starts.found(startOf(offset, orders[0]), startOf(offset + filter.perPage, orders[filter.perPage]))
   }
   return { total, orders: orders.slice(0, filter.perPage) }
@@ -313,7 +326,8 @@ function dayStart(db: Db, shape: ListShape, values: readonly Value[], offset: nu
     .where('shop_id', '=', shopId!)
   if (shape.states) days = days.where('state', 'in', [...shape.states])
   if (shape.orderType !== null) days = days.where('order_type', '=', shape.orderType)
-  if (shape.ranged) days = days.where('day', '>=', sql<number>`(${from} + ${CHINA_OFFSET}) / ${DAY}`).where('day', '<', sql<number>`(${to} + ${CHINA_OFFSET}) / ${DAY}`)
+  if (shape.ranged)
+    days = days.where('day', '>=', sql<number>`(${from} + ${CHINA_OFFSET}) / ${DAY}`).where('day', '<', sql<number>`(${to} + ${CHINA_OFFSET}) / ${DAY}`)
   const { sql: text, parameters } = days.groupBy('day').orderBy('day', 'desc').compile()
   const rows = statementCacheOf(db)?.iterateNow<{ day: number; n: number }>(text, parameters)
   if (!rows) return undefined
@@ -335,20 +349,18 @@ function cards(text: string | null): ListPage['orders'] {
   const cards = packed.map((card) => {
     const [id, order_sn, order_type, state, created_at, pay_amount, goods_amount, freight, group_full, group_id, lines] = card
     const order: CardRow = { id, order_sn, order_type, state, created_at, pay_amount, goods_amount, freight, group_full, group_id }
-    const own = lines.map(
-      ([id, goods_id, sku_id, goods_thumb, goods_name, sku_name, price, num, refund_num]): CardLine => ({
-        id,
-        order_id: order.id,
-        goods_id,
-        sku_id,
-        goods_thumb,
-        goods_name,
-        sku_name,
-        price,
-        num,
-        refund_num,
-      }),
-    )
+    const own = lines.map(([id, goods_id, sku_id, goods_thumb, goods_name, sku_name, price, num, refund_num]): CardLine => ({
+      id,
+      order_id: order.id,
+      goods_id,
+      sku_id,
+      goods_thumb,
+      goods_name,
+      sku_name,
+      price,
+      num,
+      refund_num,
+    }))
     return { order, lines: own.sort((a, b) => a.id - b.id) }
   })
   // Newest first; the JSON text holds the page's orders in no promised order.

@@ -109,7 +109,18 @@ export function placeCustomerOrder(db: Executor, input: NewOrder, now = Date.now
         .selectFrom('goods')
         .innerJoin('shops', 'shops.id', 'goods.shop_id')
         .leftJoin('freight_templates', 'freight_templates.id', 'goods.freight_template_id')
-        .select(['goods.id', 'goods.shop_id', 'goods.name', 'goods.thumb', 'goods.is_spec', 'goods.shop_price', 'goods.stock', 'goods.is_sale', 'shops.joinin_state', 'freight_templates.fee'])
+        .select([
+          'goods.id',
+          'goods.shop_id',
+          'goods.name',
+          'goods.thumb',
+          'goods.is_spec',
+          'goods.shop_price',
+          'goods.stock',
+          'goods.is_sale',
+          'shops.joinin_state',
+          'freight_templates.fee',
+        ])
         .where('goods.id', '=', line.goodsId)
         .executeTakeFirst()
       if (!goods || goods.is_sale !== 1 || goods.joinin_state !== 2) throw new Refusal('商品不存在或已下架')
@@ -121,7 +132,10 @@ export function placeCustomerOrder(db: Executor, input: NewOrder, now = Date.now
       let thumb = goods.thumb
       let stock = goods.stock
       if (goods.is_spec) {
-        const sku = line.skuId === null ? undefined : await trx.selectFrom('goods_skus').selectAll().where('id', '=', line.skuId).where('goods_id', '=', goods.id).executeTakeFirst()
+        const sku =
+          line.skuId === null
+            ? undefined
+            : await trx.selectFrom('goods_skus').selectAll().where('id', '=', line.skuId).where('goods_id', '=', goods.id).executeTakeFirst()
         if (!sku || sku.status !== 1) throw new Refusal('请选择在售的规格')
         price = sku.shop_price
         skuName = sku.key_name
@@ -132,7 +146,15 @@ export function placeCustomerOrder(db: Executor, input: NewOrder, now = Date.now
       }
       if (stock < line.num) throw new Refusal('库存不足')
       if (line.price !== undefined) price = line.price
-      lines.push({ goods_id: goods.id, sku_id: goods.is_spec ? line.skuId : null, goods_name: goods.name, goods_thumb: thumb, sku_name: skuName, price, num: line.num })
+      lines.push({
+        goods_id: goods.id,
+        sku_id: goods.is_spec ? line.skuId : null,
+        goods_name: goods.name,
+        goods_thumb: thumb,
+        sku_name: skuName,
+        price,
+        num: line.num,
+      })
     }
     const goodsAmount = lines.reduce((sum, line) => sum + line.price * line.num, 0)
     const id = await placeOrder(
@@ -285,7 +307,8 @@ export function evaluateOrder(db: Executor, orderId: number, evaluation: Evaluat
   return attempt(db, async (trx) => {
     const order = await orderFor(trx, orderId, 'evaluate')
     if (!Number.isInteger(evaluation.star) || evaluation.star < 1 || evaluation.star > 5) throw new Refusal('评分应为1至5星')
-    const customer = order.customer_id === null ? undefined : await trx.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirst()
+    const customer =
+      order.customer_id === null ? undefined : await trx.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirst()
     const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
     for (const line of lines) {
       if (line.goods_id === null) continue

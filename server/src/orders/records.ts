@@ -51,7 +51,6 @@ function page<Row>(rows: Row[], total: number, current: number, perPage: number)
   return { total, per_page: perPage, current_page: current, last_page: Math.max(1, Math.ceil(total / perPage)), data: rows }
 }
 
-
 async function linesOf(db: Db, orderIds: number[]) {
   if (!orderIds.length) return []
   return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
@@ -117,7 +116,10 @@ export function ordersRepository(db: Db) {
 
     async list(filter: OrderFilter, origin: string) {
       const { total, orders } = await listPage(db, filter)
-      const groups = await groupProgress(db, orders.map(({ order }) => order.group_id))
+      const groups = await groupProgress(
+        db,
+        orders.map(({ order }) => order.group_id),
+      )
       return page(
         orders.map(({ order, lines }) => orderRecord(order, lines, origin, groups)),
         total,
@@ -128,7 +130,8 @@ export function ordersRepository(db: Db) {
 
     async detail(order: Order, origin: string) {
       const lines = await linesOf(db, [order.id])
-      const customer = order.customer_id === null ? undefined : await db.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirst()
+      const customer =
+        order.customer_id === null ? undefined : await db.selectFrom('customers').selectAll().where('id', '=', order.customer_id).executeTakeFirst()
       const paid = order.paid_at !== null
       return {
         ...orderRecord(order, lines, origin, await groupProgress(db, [order.group_id])),
@@ -146,7 +149,10 @@ export function ordersRepository(db: Db) {
             ? []
             : order.group_id === null
               ? [{ user_head: fileAddress(customer?.avatar ?? '', origin), user_name: order.customer_name }]
-              : (await groupMembers(db, order.group_id)).map((member) => ({ user_head: fileAddress(member.avatar ?? '', origin), user_name: member.customer_name })),
+              : (await groupMembers(db, order.group_id)).map((member) => ({
+                  user_head: fileAddress(member.avatar ?? '', origin),
+                  user_name: member.customer_name,
+                })),
         goodsInfo: { originalPrice: yuan(order.goods_amount), freightPrice: yuan(order.freight) },
         orderInfo: {
           payable_money: yuan(order.pay_amount),
@@ -175,10 +181,7 @@ export function ordersRepository(db: Db) {
 
     /** The shop's order money movements, newest first, within the range of movement days. */
     async moneyLog(shopId: number, range: DayRange, current: number, perPage: number) {
-      let query = db
-        .selectFrom('ledger')
-        .where('ledger.shop_id', '=', shopId)
-        .where('ledger.kind', 'in', ['income', 'refund'])
+      let query = db.selectFrom('ledger').where('ledger.shop_id', '=', shopId).where('ledger.kind', 'in', ['income', 'refund'])
       if (range.from !== null) query = query.where('ledger.created_at', '>=', range.from)
       if (range.to !== null) query = query.where('ledger.created_at', '<', range.to)
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
@@ -284,7 +287,11 @@ export function requestsRepository(db: Db) {
 
     /** The order's requests with their states, oldest first. */
     async ofOrder(shopId: number, orderSn: string) {
-      return requestsQuery(db, shopId).select(['after_sales.id', 'after_sales.status']).where('orders.order_sn', '=', orderSn).orderBy('after_sales.id').execute()
+      return requestsQuery(db, shopId)
+        .select(['after_sales.id', 'after_sales.status'])
+        .where('orders.order_sn', '=', orderSn)
+        .orderBy('after_sales.id')
+        .execute()
     },
 
     async list(shopId: number, waiting: boolean, current: number, perPage: number, origin: string) {
@@ -335,8 +342,7 @@ export function requestsRepository(db: Db) {
         express_price: yuan(order.freight),
         real_money: yuan(row.refund_money),
         refund_money: yuan(row.refund_money),
-        return_express:
-          row.return_express_no === '' ? null : { company: await companyName(db, row.return_company_id), express_no: row.return_express_no },
+        return_express: row.return_express_no === '' ? null : { company: await companyName(db, row.return_company_id), express_no: row.return_express_no },
         history: history.map((entry) => ({ status: entry.status, text: entry.text, actor: entry.actor, time: chinaSeconds(entry.created_at) })),
       } satisfies AfterSalesDetail
     },

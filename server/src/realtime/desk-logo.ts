@@ -25,6 +25,9 @@ export function drawLogo(): Buffer {
 export function serveDeskLogo(app: FastifyInstance) {
   let logo: Buffer | null = null
   app.get('/statis/images/logo.png', async (_request, reply) =>
-    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send((logo ??= drawLogo())),
+    reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send((logo ??= drawLogo())),
   )
 }

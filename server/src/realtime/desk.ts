@@ -170,7 +170,14 @@ export function attachDeskServer(app: FastifyInstance, db: Db, secret: string, o
       shops.delete(uid)
       earlier.socket.close()
     }
-    const shop: Shop = { socket, uid, name: account.nickname, avatar: fileAddress(account.avatar, origin), agent: earlier?.agent ?? null, waiting: earlier?.waiting ?? [] }
+    const shop: Shop = {
+      socket,
+      uid,
+      name: account.nickname,
+      avatar: fileAddress(account.avatar, origin),
+      agent: earlier?.agent ?? null,
+      waiting: earlier?.waiting ?? [],
+    }
     if (shop.agent) {
       shop.agent.shops.delete(earlier!)
       shop.agent.shops.add(shop)

@@ -11,15 +11,7 @@ import { foreignShopField } from '../service/shop-fields'
 import { publicOrigin, refuse, type Services } from '../service'
 import { STORED_FILE_POLICY } from './headers'
 import { randomName, type StorageFolders } from './paths'
-import {
-  ACCESS_KEY_ID,
-  encodePolicy,
-  signPolicy,
-  uniquePrefix,
-  verifyForm,
-  type AcceptedPolicy,
-  type FormFields,
-} from './policy'
+import { ACCESS_KEY_ID, encodePolicy, signPolicy, uniquePrefix, verifyForm, type AcceptedPolicy, type FormFields } from './policy'
 import { sniff, SNIFF_BYTES } from './sniff'
 import { neutralFrame, snapshotOf, snapshotType, videoFrame } from './video-frame'
 
@@ -98,7 +90,6 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
   await mkdir(folders.oss, { recursive: true })
   await mkdir(folders.incoming, { recursive: true })
 
-
   /** Takes the file into the incoming folder, checks it, and keeps it under the object name. */
   async function store(file: MultipartFile['file'], key: string, accountId: number, limits: AcceptedPolicy): Promise<Outcome> {
     const incoming = join(folders.incoming, randomName('part'))
@@ -127,19 +118,10 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
 
       const diskName = randomName(type.ext)
       await rename(incoming, join(folders.oss, diskName))
-      const replaced = await db
-        .selectFrom('uploads')
-        .select(['id', 'disk_name'])
-        .where('storage', '=', 'oss')
-        .where('object_key', '=', key)
-        .executeTakeFirst()
+      const replaced = await db.selectFrom('uploads').select(['id', 'disk_name']).where('storage', '=', 'oss').where('object_key', '=', key).executeTakeFirst()
       if (replaced) {
         // As in object storage, a second upload under one name replaces the first.
-        await db
-          .updateTable('uploads')
-          .set({ disk_name: diskName, mime: type.mime, size, created_at: Date.now() })
-          .where('id', '=', replaced.id)
-          .execute()
+        await db.updateTable('uploads').set({ disk_name: diskName, mime: type.mime, size, created_at: Date.now() }).where('id', '=', replaced.id).execute()
         await rm(join(folders.oss, replaced.disk_name), { force: true })
       } else {
         await db
@@ -201,12 +183,7 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
 
   app.get(`${OBJECT_PATH}/*`, async (request, reply) => {
     const key = (request.params as { '*': string })['*']
-    const object = await db
-      .selectFrom('uploads')
-      .select(['disk_name', 'mime'])
-      .where('storage', '=', 'oss')
-      .where('object_key', '=', key)
-      .executeTakeFirst()
+    const object = await db.selectFrom('uploads').select(['disk_name', 'mime']).where('storage', '=', 'oss').where('object_key', '=', key).executeTakeFirst()
     if (!object) return storageError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     reply.header('Content-Security-Policy', STORED_FILE_POLICY)
     const snapshot = snapshotOf((request.query as Record<string, unknown>)['x-oss-process'])

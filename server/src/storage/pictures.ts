@@ -77,9 +77,7 @@ export async function pictureUpload(app: FastifyInstance, services: Services & {
         if (privateName !== null) await markPrivate(trx, [{ upload: { id: row.id, disk_name: objectKey }, diskName: privateName }])
         return row.id
       })
-      const path = isPrivate
-        ? signedPhotoAddress(origin, objectKey, secrets.storageSecret)
-        : uploadAddress(objectKey, origin)
+      const path = isPrivate ? signedPhotoAddress(origin, objectKey, secrets.storageSecret) : uploadAddress(objectKey, origin)
       stored.push({ id, path })
     }
     return ok(stored, '上传成功')

@@ -43,8 +43,7 @@ export function strategyRepository(db: Db) {
       return row?.status ?? NEVER_APPLIED
     },
     one: (id: number) => db.selectFrom('strategies').selectAll().where('id', '=', id).executeTakeFirst(),
-    own: (accountId: number, id: number) =>
-      db.selectFrom('strategies').selectAll().where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst(),
+    own: (accountId: number, id: number) => db.selectFrom('strategies').selectAll().where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst(),
     async page(filter: { cateId?: number; accountId?: number }, current: number, perPage: number) {
       let query = db.selectFrom('strategies')
       if (filter.cateId !== undefined) query = query.where('cate_id', '=', filter.cateId)
@@ -59,8 +58,7 @@ export function strategyRepository(db: Db) {
       const total = Number(n)
       return { total, per_page: perPage, current_page: current, last_page: Math.max(1, Math.ceil(total / perPage)), rows }
     },
-    author: (accountId: number) =>
-      db.selectFrom('accounts').select(['id', 'nickname', 'avatar']).where('id', '=', accountId).executeTakeFirst(),
+    author: (accountId: number) => db.selectFrom('accounts').select(['id', 'nickname', 'avatar']).where('id', '=', accountId).executeTakeFirst(),
     async collectionCounts(ids: number[]): Promise<Map<number, number>> {
       if (!ids.length) return new Map()
       const rows = await db
@@ -80,7 +78,11 @@ export function strategyRepository(db: Db) {
         .executeTakeFirst()),
     /** Counts one opening and keeps the viewer's latest one. */
     async noteView(strategyId: number, accountId: number, now = Date.now()) {
-      await db.updateTable('strategies').set({ views: sql`views + 1` }).where('id', '=', strategyId).execute()
+      await db
+        .updateTable('strategies')
+        .set({ views: sql`views + 1` })
+        .where('id', '=', strategyId)
+        .execute()
       await db
         .insertInto('strategy_viewers')
         .values({ strategy_id: strategyId, account_id: accountId, viewed_at: now })
@@ -98,7 +100,6 @@ export function strategyRepository(db: Db) {
         .execute(),
   }
 }
-
 
 type Author = { id: number; nickname: string; avatar: string }
 
@@ -135,9 +136,7 @@ export async function strategyRecords(db: Db, rows: StrategyRow[], origin: strin
   const repository = strategyRepository(db)
   const counts = await repository.collectionCounts(rows.map((row) => row.id))
   const authorIds = [...new Set(rows.map((row) => row.account_id))]
-  const authors = authorIds.length
-    ? await db.selectFrom('accounts').select(['id', 'nickname', 'avatar']).where('id', 'in', authorIds).execute()
-    : []
+  const authors = authorIds.length ? await db.selectFrom('accounts').select(['id', 'nickname', 'avatar']).where('id', 'in', authorIds).execute() : []
   return rows.map((row) =>
     strategyRecord(
       row,

@@ -40,7 +40,11 @@ export async function checkPayPassword(db: Db, limiter: Limiter, accountId: numb
     attempt.release()
     return { ok: false, msg: PAY_PASSWORD_TEXT.notSet }
   }
-  const right = await judge(attempt, () => verifyPassword(typed, hash), (valid) => valid)
+  const right = await judge(
+    attempt,
+    () => verifyPassword(typed, hash),
+    (valid) => valid,
+  )
   if (right) {
     limiter.clear(key)
     return { ok: true, hash }

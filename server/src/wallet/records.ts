@@ -73,9 +73,7 @@ function movementsOf(db: Db) {
       // The balance now less every later movement, in one statement so it is one moment's.
       sql<number>`shops.balance - coalesce((select sum(later.amount) from ledger as later
         where later.shop_id = ledger.shop_id
-          and (later.created_at > ledger.created_at or (later.created_at = ledger.created_at and later.id > ledger.id))), 0)`.as(
-        'balance_after',
-      ),
+          and (later.created_at > ledger.created_at or (later.created_at = ledger.created_at and later.id > ledger.id))), 0)`.as('balance_after'),
     ])
 }
 
@@ -100,15 +98,7 @@ export function movementRecord(row: MovementRow) {
 
 export type MovementRecord = ReturnType<typeof movementRecord>
 
-function withdrawalRecord(row: {
-  id: number
-  money: number
-  fee: number
-  account_type: number
-  check_status: number
-  reason: string
-  created_at: number
-}) {
+function withdrawalRecord(row: { id: number; money: number; fee: number; account_type: number; check_status: number; reason: string; created_at: number }) {
   return {
     id: row.id,
     withdraw_id: row.id,

@@ -38,7 +38,15 @@ export async function monthStatement(db: Db, shopId: number, month: string, rang
     .selectFrom('ledger')
     .leftJoin('orders', 'orders.id', 'ledger.order_id')
     .leftJoin('withdrawals', 'withdrawals.id', 'ledger.withdrawal_id')
-    .select(['ledger.id', 'ledger.kind', 'ledger.amount', 'ledger.created_at', 'orders.order_sn', 'ledger.withdrawal_id', 'withdrawals.created_at as withdrawn_at'])
+    .select([
+      'ledger.id',
+      'ledger.kind',
+      'ledger.amount',
+      'ledger.created_at',
+      'orders.order_sn',
+      'ledger.withdrawal_id',
+      'withdrawals.created_at as withdrawn_at',
+    ])
     .where('ledger.shop_id', '=', shopId)
     .where('ledger.created_at', '>=', range.from)
     .where('ledger.created_at', '<', range.to)
@@ -55,8 +63,7 @@ export async function monthStatement(db: Db, shopId: number, month: string, rang
     balance += row.amount
     if (row.amount > 0) income += row.amount
     else expense += row.amount
-    const number =
-      row.withdrawal_id !== null && row.withdrawn_at !== null ? withdrawSn(row.withdrawal_id, row.withdrawn_at) : (row.order_sn ?? '')
+    const number = row.withdrawal_id !== null && row.withdrawn_at !== null ? withdrawSn(row.withdrawal_id, row.withdrawn_at) : (row.order_sn ?? '')
     lines.push([chinaSeconds(row.created_at), KIND_TEXT[row.kind], number, yuan(row.amount), yuan(balance)].map(csvCell).join(','))
   }
   return {

@@ -22,9 +22,7 @@ const current = (mine: number) => () => mine === generation
 export function startChatConnection(): void {
   starts++
   const mine = ++generation
-  void new Promise<void>((painted) => afterFirstPaint(painted))
-    .then(loadLive)
-    .then((module) => module.openChatConnection(current(mine)))
+  void new Promise<void>((painted) => afterFirstPaint(painted)).then(loadLive).then((module) => module.openChatConnection(current(mine)))
 }
 
 /** Closes the connection (sign-out); a start still under way gives up. */

@@ -56,8 +56,7 @@ export const AUTHENTICATION: Route = 'pages/view/user/shopInfo/authentication/in
  * status page, or (approved) the home tab with the chat connection started.
  */
 export async function routeByJoinState(busy: Ref<boolean>, replace = false): Promise<void> {
-  const open = (target: { url: string; params?: Record<string, unknown> }) =>
-    replace ? tapRouter.redirectTo(target) : tapRouter.navigateTo(target)
+  const open = (target: { url: string; params?: Record<string, unknown> }) => (replace ? tapRouter.redirectTo(target) : tapRouter.navigateTo(target))
   try {
     const res = await http.post<{ joinin_state: JoinState; reason?: string }>(loginApi.getIdcardStatus)
     const { code, msg, data } = res.data

@@ -76,9 +76,7 @@ export function usePagingList<Row = Record<string, any>>(options: PagingListOpti
     let response: Response
     try {
       response =
-        pageingListApiMethod.value === 'get'
-          ? await client.get(minixPagingListsApi.value, fields)
-          : await client.post(minixPagingListsApi.value, fields)
+        pageingListApiMethod.value === 'get' ? await client.get(minixPagingListsApi.value, fields) : await client.post(minixPagingListsApi.value, fields)
     } catch {
       if (mine !== generation) return
       stopPullDownRefresh()

@@ -12,4 +12,7 @@ export function yuanText(amount: string | number | null | undefined, { signed = 
 }
 
 /** Whether a signed amount text is money going out. */
-export const isOutgoing = (amount: string | number | null | undefined) => String(amount ?? '').trim().startsWith('-')
+export const isOutgoing = (amount: string | number | null | undefined) =>
+  String(amount ?? '')
+    .trim()
+    .startsWith('-')

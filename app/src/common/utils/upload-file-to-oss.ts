@@ -123,22 +123,12 @@ export class UploadFileToOSS {
 export class UploadPicture {
   readonly done: Promise<UploadResult[]>
 
-  constructor(
-    files: LocalFile[],
-    callbacks: UploadCallbacks,
-    services: UploadServices = defaultServices,
-    formData: Record<string, string> = {},
-  ) {
+  constructor(files: LocalFile[], callbacks: UploadCallbacks, services: UploadServices = defaultServices, formData: Record<string, string> = {}) {
     if (!Array.isArray(files)) throw new Error('Class UploadPicture parameter must be an array')
     this.done = this.run(files, callbacks, services, formData)
   }
 
-  private async run(
-    files: LocalFile[],
-    { complete, success }: UploadCallbacks,
-    services: UploadServices,
-    formData: Record<string, string>,
-  ) {
+  private async run(files: LocalFile[], { complete, success }: UploadCallbacks, services: UploadServices, formData: Record<string, string>) {
     const results: UploadResult[] = []
     showLoading('上传中')
     try {

@@ -26,7 +26,10 @@ class FakeSocket {
   closed = false
   connected = false
   connects = 0
-  constructor(readonly url: string, readonly options: unknown) {}
+  constructor(
+    readonly url: string,
+    readonly options: unknown,
+  ) {}
   connect() {
     this.connects++
     return this
@@ -87,7 +90,10 @@ describe('the chat connection', () => {
     socket.serve('disconnect')
     socket.serve('connect')
     const conn = { uid: 'user-7', userSig: 'sig.7' }
-    expect(socket.emitted).toEqual([['conn', conn], ['conn', conn]])
+    expect(socket.emitted).toEqual([
+      ['conn', conn],
+      ['conn', conn],
+    ])
   })
 
   it('comes back after a disconnect the server sent, but not after its own', async () => {

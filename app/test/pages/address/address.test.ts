@@ -30,7 +30,15 @@ const STANDARD = [
 ]
 
 describe('the address checks', () => {
-  const good: AddressForm = { name: '张三', mobile: '13812345678', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', label_name: '家' }
+  const good: AddressForm = {
+    name: '张三',
+    mobile: '13812345678',
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    address: '文三路1号',
+    label_name: '家',
+  }
   it.each([
     [{ name: '  ' }, '请输入收货人姓名'],
     [{ mobile: '' }, '请输入手机号'],
@@ -138,13 +146,19 @@ describe('the address list', () => {
     expect(network.calls.filter((c) => c.path === api.updateDefaultAddress).map((c) => c.data)).toEqual([{ address_id: 1 }])
     expect(network.calls.filter((c) => c.path === api.getUserAddressAddressList)).toHaveLength(2)
 
-    await rows()[2]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    await rows()[2]!
+      .findAll('button')
+      .find((b) => b.text() === '删除')!
+      .trigger('click')
     await flushPromises()
     expect(dialog.mock.calls[0]![0]).toMatchObject({ title: '提示', content: '确定删除该地址?' })
     expect(network.calls.find((c) => c.path === api.postUserAddressDelAddress)!.data).toEqual({ address_ids: 3 })
     expect(toastTexts(toast)).toEqual(['地址不存在'])
 
-    await page().findAll('button').find((b) => b.text() === '添加地址')!.trigger('click')
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === '添加地址')!
+      .trigger('click')
     await flushPromises()
     expect(stack.at(-1)!.route).toBe(EDITOR)
   })
@@ -153,11 +167,19 @@ describe('the address list', () => {
 async function openEditor(params: Record<string, unknown>, replies: Record<string, Reply[]>) {
   const network = fakeNetwork({ [api.getLabel]: [{ code: 1, msg: '', data: STANDARD }], ...replies })
   const opened = await openPage(EDITOR, AddressAdd, params, [MY_TAB, LIST])
-  const chips = () => opened.page().findAll('.address-edit__chip').map((c) => c.text())
+  const chips = () =>
+    opened
+      .page()
+      .findAll('.address-edit__chip')
+      .map((c) => c.text())
   const selected = () => opened.page().find('.address-edit__chip--on').text()
   const field = (name: string) => opened.page().get(`[name="${name}"]`)
   const save = async () => {
-    await opened.page().findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+    await opened
+      .page()
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click')
     await flushPromises()
   }
   return { ...opened, network, chips, selected, field, save }
@@ -176,7 +198,10 @@ describe('the address editor', () => {
     expect(chips()).toEqual(['家', '公司', '学校', '+'])
     await page().findAll('.address-edit__chip').at(-1)!.trigger('click')
     await page().get('[name="tag"]').setValue('仓库')
-    await page().findAll('button').find((b) => b.text() === '添加')!.trigger('click')
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === '添加')!
+      .trigger('click')
     expect(chips()).toEqual(['家', '公司', '学校', '仓库', '编辑'])
     expect(selected()).toBe('仓库')
     expect(JSON.parse(JSON.parse(localStorage.getItem(DEFAULT_SERVE)!))).toEqual({ id: 0, name: '仓库' })

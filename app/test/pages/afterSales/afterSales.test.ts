@@ -94,7 +94,12 @@ async function openList(rows: AfterSalesRecord[], more: Record<string, Reply[]> 
   const network = fakeNetwork({ [api.myPostOrderShopRefundList]: [page(rows)], ...more })
   const opened = await openPage(LIST_ROUTE, AfterSalesPage, {}, [ORDER_TAB])
   const tap = async (text: string, index = 0) => {
-    await opened.page().findAll('.sales-card')[index]!.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await opened
+      .page()
+      .findAll('.sales-card')
+      [index]!.findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   const sent = (path: string) => network.calls.filter((c) => c.path === path).map((c) => c.data)
@@ -106,7 +111,10 @@ describe('the after-sales list', () => {
     const { page, sent } = await openList([record({ deadline: '2999-01-01 00:00:00' })])
     expect(sent(api.myPostOrderShopRefundList)).toEqual([{ page: 1, list_rows: 15 }])
     expect(page().get('.sales-card__left').text()).toMatch(/^剩余\d+天\d+小时$/)
-    await page().findAll('[role="tab"]').find((t) => t.text() === '待处理')!.trigger('click')
+    await page()
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === '待处理')!
+      .trigger('click')
     await flushPromises()
     expect(sent(api.myPostOrderShopRefundList).at(-1)).toEqual({ page: 1, list_rows: 15, waiting: 1 })
   })
@@ -148,12 +156,18 @@ describe('the after-sales list', () => {
 
   it('refuses only with a reason, keeps the popup and the text on a refusal, and closes it on success', async () => {
     const { tap, sent, page } = await openList([record()], {
-      [api.myPostOrderShopRefundDel]: [{ code: 0, msg: '该申请已处理' }, { code: 1, msg: '' }],
+      [api.myPostOrderShopRefundDel]: [
+        { code: 0, msg: '该申请已处理' },
+        { code: 1, msg: '' },
+      ],
     })
     await tap('拒绝退款')
     const popup = () => page().find('.popup-refuse')
     const confirm = async () => {
-      await popup().findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+      await popup()
+        .findAll('button')
+        .find((b) => b.text() === '确认')!
+        .trigger('click')
       await flushPromises()
     }
     await confirm()
@@ -185,7 +199,10 @@ describe('the after-sales list', () => {
       return { abort() {} }
     })
     await tap('打款')
-    const button = () => page().findAll('.sales-card button').find((b) => b.text() === '打款')!
+    const button = () =>
+      page()
+        .findAll('.sales-card button')
+        .find((b) => b.text() === '打款')!
     expect(button().attributes('disabled')).toBeDefined()
     await tap('打款')
     expect(sent(api.myPostOrderShopRefundSure)).toEqual([{ refund_id: 31 }])
@@ -225,7 +242,13 @@ const detail = (fields: Partial<AfterSalesDetail> = {}): AfterSalesDetail => ({
 async function openDetail(replies: unknown[], more: Record<string, Reply[]> = {}) {
   const network = fakeNetwork({ [api.myPostOrderShopRefundDetaile]: replies as never, ...more })
   const opened = await openPage(DETAIL_ROUTE, SalesDetailPage, { id: 31 }, [ORDER_TAB, LIST_ROUTE])
-  const rows = () => Object.fromEntries(opened.page().findAll('.sales-detail__row').map((r) => [r.get('dt').text(), r.get('dd').text()]))
+  const rows = () =>
+    Object.fromEntries(
+      opened
+        .page()
+        .findAll('.sales-detail__row')
+        .map((r) => [r.get('dt').text(), r.get('dd').text()]),
+    )
   return { ...opened, network, rows }
 }
 
@@ -246,7 +269,10 @@ describe('the after-sales detail', () => {
   })
 
   it('keeps the loading component until a good reply, then shows a refused request with the shop’s reason', async () => {
-    const { page, rows, network } = await openDetail([{ code: 0, msg: '' }, { code: 1, msg: '', data: detail({ status: -1, reason: '已超过退货期' }) }])
+    const { page, rows, network } = await openDetail([
+      { code: 0, msg: '' },
+      { code: 1, msg: '', data: detail({ status: -1, reason: '已超过退货期' }) },
+    ])
     expect(network.calls[0]!.data).toEqual({ refund_id: '31' })
     expect(page().find('.fu-loading').exists()).toBe(true)
     // Every showing fetches it again.
@@ -268,7 +294,15 @@ describe('the after-sales detail', () => {
         data: detail({
           status: 2,
           refund_picture: ['https://shop.example/e1.png', 'https://shop.example/e2.png'],
-          address: { label_name: '公司', receiver_name: '李四', receiver_mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', receiver_address: '文三路1号' },
+          address: {
+            label_name: '公司',
+            receiver_name: '李四',
+            receiver_mobile: '13800000000',
+            province: '浙江省',
+            city: '杭州市',
+            district: '西湖区',
+            receiver_address: '文三路1号',
+          },
         }),
       },
     ])
@@ -277,7 +311,11 @@ describe('the after-sales detail', () => {
     expect(rows()).toMatchObject({ 退货申请时间: '2026-12-01 10:00:00', 处理情况: '已同意', 商品总价: '￥128.00', 运费: '￥0.00' })
     expect(page().get('.address-card__where').text()).toBe('浙江省杭州市西湖区文三路1号')
     expect(page().get('.address-card__receiver').text()).toBe('公司李四13800000000')
-    expect(page().findAll('.sales-detail__bar button').map((b) => b.text())).toEqual(['查看物流', '确认收货并打款'])
+    expect(
+      page()
+        .findAll('.sales-detail__bar button')
+        .map((b) => b.text()),
+    ).toEqual(['查看物流', '确认收货并打款'])
     await page().findAll('.sales-detail__bar button')[0]!.trigger('click')
     await flushPromises()
     expect(stack.at(-1)!.query).toEqual({ order_sn: 'ZY2026120100001', refund_id: '31' })
@@ -285,14 +323,19 @@ describe('the after-sales detail', () => {
 
   it('agrees a return from the detail with the detail’s own address event, then fetches the detail again', async () => {
     const { page, network } = await openDetail([{ code: 1, msg: '', data: detail() }], { [api.myPostagreeRefund]: [{ code: 1, msg: '已同意' }] })
-    await page().findAll('.sales-detail__bar button').find((b) => b.text() === '同意退款')!.trigger('click')
+    await page()
+      .findAll('.sales-detail__bar button')
+      .find((b) => b.text() === '同意退款')!
+      .trigger('click')
     await flushPromises()
     expect(stack.at(-1)!.query).toEqual({ type: '1', formPage: 'salesListDetail' })
     emit('select_address', { address_id: 9 })
     emit('select_address_detail', { address_id: 5 })
     navigateBack()
     await flushPromises()
-    expect(network.calls.filter((c) => c.path === api.myPostagreeRefund).map((c) => c.data)).toEqual([{ order_sn: 'ZY2026120100001', refund_id: 31, address_id: 5 }])
+    expect(network.calls.filter((c) => c.path === api.myPostagreeRefund).map((c) => c.data)).toEqual([
+      { order_sn: 'ZY2026120100001', refund_id: 31, address_id: 5 },
+    ])
     expect(network.calls.filter((c) => c.path === api.myPostOrderShopRefundDetaile).length).toBeGreaterThanOrEqual(3)
   })
 })

@@ -20,7 +20,15 @@ const DESK = MESSAGE_ROUTES.desk
 
 useFakeSocket()
 
-const row = (fields: Partial<DeskRow>): DeskRow => ({ id: 1, uid: 'KF4', username: '小王', face: 'https://kf.example/a.png', time: '9:5', type: 'text', ...fields })
+const row = (fields: Partial<DeskRow>): DeskRow => ({
+  id: 1,
+  uid: 'KF4',
+  username: '小王',
+  face: 'https://kf.example/a.png',
+  time: '9:5',
+  type: 'text',
+  ...fields,
+})
 const voice = { length: '00:07', url: '/v.aac' }
 const link = { order_sn: 'SN1', goods_name: '地板' }
 
@@ -28,7 +36,11 @@ describe('chat view rows', () => {
   it.each([
     ['own text', row({ uid: SHOP_ID, msg: '你好<img src="e.gif">' }), { id: 1, type: 'text', from_id: `PKF${SHOP_ID}`, content: '你好<img src="e.gif">' }],
     ['agent text', row({ msg: '您好', content: '您好' }), { type: 'text', from_id: 'KF4', content: '您好' }],
-    ['grey notice without id', row({ id: undefined, uid: 0, face: '', content: '暂无客服', msg: '暂无客服' }), { from_id: '0', from_avatar: DEFAULT_FACE, content: '暂无客服' }],
+    [
+      'grey notice without id',
+      row({ id: undefined, uid: 0, face: '', content: '暂无客服', msg: '暂无客服' }),
+      { from_id: '0', from_avatar: DEFAULT_FACE, content: '暂无客服' },
+    ],
     ['greeting', row({ id: 0, uid: -1, type: 'system', face: '', content: '您好，有问题请留言' }), { id: 0, type: 'system', content: '您好，有问题请留言' }],
     ['own picture', row({ uid: SHOP_ID, type: 'img', msg: '/uploads/p.png' }), { type: 'img', content: '/uploads/p.png' }],
     ['agent picture in its sent form', row({ type: 'img', content: 'img[/uploads/q.png]' }), { type: 'img', content: '/uploads/q.png' }],
@@ -46,7 +58,11 @@ function storeHistory(count: number) {
   localStorage.setItem(`4-${SHOP_ID}`, JSON.stringify(rows))
 }
 
-const texts = (host: Awaited<ReturnType<typeof openPage>>) => host.page().findAll('.chat-bubble').map((b) => b.text())
+const texts = (host: Awaited<ReturnType<typeof openPage>>) =>
+  host
+    .page()
+    .findAll('.chat-bubble')
+    .map((b) => b.text())
 
 describe('the chat view', () => {
   it('shows the newest 15 rows and the older ones page by page from the top', async () => {
@@ -111,7 +127,10 @@ describe('the chat view', () => {
     const view = await openPage(ROUTE, ChatView)
     FakeSocket.last.open()
     await view.page().get('[aria-label="更多"]').trigger('click')
-    const action = view.page().findAll('.chat-bar__action').find((b) => b.text() === label)!
+    const action = view
+      .page()
+      .findAll('.chat-bar__action')
+      .find((b) => b.text() === label)!
     await action.trigger('click')
     await flushPromises()
     expect(choose.mock.calls[0]![0]).toMatchObject({ sourceType })

@@ -8,17 +8,52 @@ const frame = (message_type: string, data: object = {}) => JSON.stringify({ mess
 describe('desk frames', () => {
   it.each([
     ['ping', frame('ping'), [{ kind: 'send', frame: { type: 'ping' } }]],
-    ['no agent', frame('connect', { code: 0, content: '暂无客服' }), [{ kind: 'show', store: false, grey: true, row: expect.objectContaining({ content: '暂无客服' }) }]],
+    [
+      'no agent',
+      frame('connect', { code: 0, content: '暂无客服' }),
+      [{ kind: 'show', store: false, grey: true, row: expect.objectContaining({ content: '暂无客服' }) }],
+    ],
     ['agent', frame('connect', { code: 200, kf_id: 7, kf_name: '小王' }), [{ kind: 'agent', kfId: 7, previous: 0, reload: true }]],
     ['wait 0', frame('wait', { code: 0 }), [{ kind: 'close' }]],
     ['wait 1', frame('wait', { code: 1 }), []],
-    ['chat text', frame('chatMessage', { id: 7, name: '小王', avatar: 'a.png', content: 'hi emoji[哭]' }), [
-      { kind: 'show', store: true, row: { uid: 7, username: '小王', face: 'a.png', type: 'text', msg: `hi  <img src="${EMOJI_ENTRIES[5]!.url}">`, content: `hi  <img src="${EMOJI_ENTRIES[5]!.url}">` } },
-    ]],
-    ['chat picture', frame('chatMessage', { id: 7, type: 'img', content: 'img[/uploads/p.png]' }), [{ kind: 'show', store: true, row: expect.objectContaining({ type: 'img', msg: '/uploads/p.png' }) }]],
-    ['chat voice', frame('chatMessage', { id: 7, type: 'voice', content: { length: '00:05', url: '/v.aac' } }), [{ kind: 'show', store: true, row: expect.objectContaining({ type: 'voice', content: { length: '00:05', url: '/v.aac' } }) }]],
-    ['unknown kind is text', frame('chatMessage', { id: 7, type: 'video', content: 'x' }), [{ kind: 'show', store: true, row: expect.objectContaining({ type: 'text' }) }]],
-    ['hello', frame('helloMessage', { id: 7, content: '您好', type: 'img' }), [{ kind: 'show', store: false, row: expect.objectContaining({ type: 'text', content: '您好' }) }]],
+    [
+      'chat text',
+      frame('chatMessage', { id: 7, name: '小王', avatar: 'a.png', content: 'hi emoji[哭]' }),
+      [
+        {
+          kind: 'show',
+          store: true,
+          row: {
+            uid: 7,
+            username: '小王',
+            face: 'a.png',
+            type: 'text',
+            msg: `hi  <img src="${EMOJI_ENTRIES[5]!.url}">`,
+            content: `hi  <img src="${EMOJI_ENTRIES[5]!.url}">`,
+          },
+        },
+      ],
+    ],
+    [
+      'chat picture',
+      frame('chatMessage', { id: 7, type: 'img', content: 'img[/uploads/p.png]' }),
+      [{ kind: 'show', store: true, row: expect.objectContaining({ type: 'img', msg: '/uploads/p.png' }) }],
+    ],
+    [
+      'chat voice',
+      frame('chatMessage', { id: 7, type: 'voice', content: { length: '00:05', url: '/v.aac' } }),
+      [{ kind: 'show', store: true, row: expect.objectContaining({ type: 'voice', content: { length: '00:05', url: '/v.aac' } }) }],
+    ],
+    [
+      'unknown kind is text',
+      frame('chatMessage', { id: 7, type: 'video', content: 'x' }),
+      [{ kind: 'show', store: true, row: expect.objectContaining({ type: 'text' }) }],
+    ],
+    [
+      'hello',
+      frame('helloMessage', { id: 7, content: '您好', type: 'img' }),
+      [{ kind: 'show', store: false, row: expect.objectContaining({ type: 'text', content: '您好' }) }],
+    ],
     ['relink', frame('relinkMessage'), [{ kind: 'title', text: TRANSFERRING }]],
     ['unknown', frame('other'), []],
     ['not JSON', 'nope', []],

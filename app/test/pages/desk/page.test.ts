@@ -24,7 +24,11 @@ async function openDesk() {
   mounted?.wrapper.unmount()
   const host = await openPage(ROUTE, Desk)
   mounted = host
-  const bubbles = () => host.page().findAll('.chat-bubble').map((b) => b.text())
+  const bubbles = () =>
+    host
+      .page()
+      .findAll('.chat-bubble')
+      .map((b) => b.text())
   async function send(text: string) {
     await host.page().get('input.chat-bar__input').setValue(text)
     await host.page().get('.chat-bar__send').trigger('click')

@@ -54,7 +54,10 @@ async function openCategories(replies: Record<string, Reply[]>) {
   const network = fakeNetwork(replies)
   const opened = await openPage(ROUTES.categories, ClassifyCu, {}, [ROUTES.goodsTab])
   const tapText = async (text: string, within = opened.page()) => {
-    await within.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await within
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   return { ...opened, network, tapText, sent: (path: string) => network.calls.filter((c) => c.path === path) }
@@ -91,7 +94,11 @@ describe('the category page', () => {
     expect(page().find('.classify__note').exists()).toBe(false)
     await tapText('添加', page().get('.my-confirm'))
     expect(JSON.parse(String(sent(ADD)[0]!.data.info))).toEqual([{ name: '灯具', pid: 0, thumb: '' }])
-    expect(page().findAll('.classify__name').map((n) => n.text())).toEqual(['瓷砖', '灯具'])
+    expect(
+      page()
+        .findAll('.classify__name')
+        .map((n) => n.text()),
+    ).toEqual(['瓷砖', '灯具'])
     expect(field.element.value).toBe('')
   })
 
@@ -103,12 +110,20 @@ describe('the category page', () => {
     })
     await tapText('添加', page().get('.classify__head'))
     expect(page().findAll('.classify__sub')).toHaveLength(2)
-    await page().findAll('.classify__sub')[1]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    await page()
+      .findAll('.classify__sub')[1]!
+      .findAll('button')
+      .find((b) => b.text() === '删除')!
+      .trigger('click')
     await flushPromises()
     expect(page().findAll('.classify__sub')).toHaveLength(1)
     expect(sent(DELETE)).toHaveLength(0)
 
-    await page().findAll('.classify__sub')[0]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    await page()
+      .findAll('.classify__sub')[0]!
+      .findAll('button')
+      .find((b) => b.text() === '删除')!
+      .trigger('click')
     await flushPromises()
     expect(sent(DELETE)[0]!.data).toEqual({ id: 2 })
     expect(page().findAll('.classify__sub')).toHaveLength(1)
@@ -153,7 +168,11 @@ describe('the category page', () => {
     expect(sent(EDIT)).toHaveLength(1)
     expect(toastTexts(toast)).toEqual(['分类名称过长'])
     expect(stack.at(-1)!.route).toBe(ROUTES.categories)
-    expect(page().findAll<HTMLInputElement>('.classify__field').map((f) => f.element.value)).toEqual(['地砖', '墙砖'])
+    expect(
+      page()
+        .findAll<HTMLInputElement>('.classify__field')
+        .map((f) => f.element.value),
+    ).toEqual(['地砖', '墙砖'])
   })
 })
 
@@ -162,7 +181,10 @@ async function fillPicture(page: ReturnType<Awaited<ReturnType<typeof openPage>>
   const media = await import('@/platform/media')
   const uploads = await import('@/common/utils/upload-file-to-oss')
   const file = new File(['x'], 'a.png', { type: 'image/png' })
-  vi.spyOn(media, 'chooseImage').mockResolvedValue({ tempFiles: [{ file, path: 'blob:a', size: 1, name: 'a.png', type: 'image/png' }], tempFilePaths: ['blob:a'] })
+  vi.spyOn(media, 'chooseImage').mockResolvedValue({
+    tempFiles: [{ file, path: 'blob:a', size: 1, name: 'a.png', type: 'image/png' }],
+    tempFilePaths: ['blob:a'],
+  })
   vi.spyOn(uploads.defaultServices, 'upload').mockImplementation((options) => {
     options.success?.({ statusCode: 200, data: JSON.stringify({ code: 1, data: [{ id: 1, path: 'https://shop.example/new.png' }] }) } as any)
   })

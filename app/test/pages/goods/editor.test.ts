@@ -19,7 +19,10 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 const SPECS = SHOP_INFO_ROUTES.specifications
 const STATUS = SHOP_INFO_ROUTES.authenStatus
 const tree = [{ id: 1, name: '灯具照明', son_list: [{ id: 11, name: '吸顶灯' }] }]
-const templates = [{ id: 3, name: '全国包邮' }, { id: 4, name: '大件物流到付' }]
+const templates = [
+  { id: 3, name: '全国包邮' },
+  { id: 4, name: '大件物流到付' },
+]
 
 const DETAIL = {
   id: 42,
@@ -42,7 +45,16 @@ const DETAIL = {
   send_area: '广东省-中山市-古镇镇',
   weight: '0',
   spectypeid: 9,
-  spec_list: [{ id: 5, name: '颜色', item_list: [{ id: 51, item: '白' }, { id: 52, item: '黑' }] }],
+  spec_list: [
+    {
+      id: 5,
+      name: '颜色',
+      item_list: [
+        { id: 51, item: '白' },
+        { id: 52, item: '黑' },
+      ],
+    },
+  ],
   sku_list: [
     { key: '51', key_name: '白', shop_price: '328.00', market_price: '458.00', stock: 60, sku_weight: '2', spec_img: '/uploads/w.jpg', status: 1, id: 900 },
     { key: '52', key_name: '黑', shop_price: '338.00', market_price: '458.00', stock: 60, sku_weight: '2', spec_img: '/uploads/k.jpg', status: 0, id: 901 },
@@ -70,7 +82,11 @@ async function openEditor(params: Record<string, unknown> = {}, replies: Record<
   await flushPromises()
   const input = (name: string) => opened.page().find<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)
   const tap = async (text: string) => {
-    await opened.page().findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await opened
+      .page()
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   const sent = (path: string) => network.calls.filter((c) => c.path === path)
@@ -109,10 +125,27 @@ describe('the goods editor', () => {
     await tap('保存')
     const [save] = sent(editorApi.myPostGoodsSkuAddGoods)
     expect(save!.data).toEqual({
-      spectypeid: '', cid: '11', c_name: '吸顶灯', name: '胡桃木床头柜', thumb: '/uploads/a.jpg', images: ['/uploads/b.jpg', '/uploads/c.jpg'],
-      body: '榫卯结构', body_imgs: [], is_spec: 0, shop_price: '699', market_price: '899.50', is_refund: '1', refund_info: '七天无理由',
-      freight_template_id: '3', freight_template_name: '全国包邮', guarantee: '', send_area: '广东省-佛山市-顺德区', weight: '12.5',
-      attr_list: '[]', goods_id: '', stock: '30',
+      spectypeid: '',
+      cid: '11',
+      c_name: '吸顶灯',
+      name: '胡桃木床头柜',
+      thumb: '/uploads/a.jpg',
+      images: ['/uploads/b.jpg', '/uploads/c.jpg'],
+      body: '榫卯结构',
+      body_imgs: [],
+      is_spec: 0,
+      shop_price: '699',
+      market_price: '899.50',
+      is_refund: '1',
+      refund_info: '七天无理由',
+      freight_template_id: '3',
+      freight_template_name: '全国包邮',
+      guarantee: '',
+      send_area: '广东省-佛山市-顺德区',
+      weight: '12.5',
+      attr_list: '[]',
+      goods_id: '',
+      stock: '30',
     })
     expect(routes().at(-1)).toBe(STATUS)
     expect(topQuery()).toMatchObject({ type: '1', reasonStatus: '3' })
@@ -154,7 +187,11 @@ describe('the goods editor', () => {
     expect(input('freight').element.value).toBe('大件物流到付')
     expect(input('options').element.value).toBe('已选择')
     expect(page().findAll('[aria-label^="轮播图"]')).toHaveLength(2)
-    expect(page().findAll('button').some((b) => b.text() === '删除')).toBe(true)
+    expect(
+      page()
+        .findAll('button')
+        .some((b) => b.text() === '删除'),
+    ).toBe(true)
   })
 
   it('saves only the rows of values the group still has', async () => {

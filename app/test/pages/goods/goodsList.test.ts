@@ -58,7 +58,11 @@ describe('the goods row', () => {
 
   it('reports each button with the goods id, the sale buttons with their target status, and no tap on the row', async () => {
     const onClick = vi.fn()
-    const row = mount({ components: { GoodsListRow }, template: '<div @click="onClick"><GoodsListRow :rows="rows" /></div>', setup: () => ({ rows: goodsRow({ id: 5, is_sale: 0 }), onClick }) })
+    const row = mount({
+      components: { GoodsListRow },
+      template: '<div @click="onClick"><GoodsListRow :rows="rows" /></div>',
+      setup: () => ({ rows: goodsRow({ id: 5, is_sale: 0 }), onClick }),
+    })
     for (const button of row.findAll('button')) await button.trigger('click')
     const goods = row.findComponent(GoodsListRow)
     expect(goods.emitted('goodsDelete')).toEqual([[5]])
@@ -74,9 +78,18 @@ async function openList(replies: Record<string, unknown[]>) {
   const network = fakeNetwork(replies as never)
   const opened = await openPage(ROUTES.list, Management, { id: 31 })
   const listCalls = () => network.calls.filter((c) => c.path === LIST).map((c) => c.data)
-  const names = () => opened.page().findAll('.goods-row__name').map((n) => n.text())
+  const names = () =>
+    opened
+      .page()
+      .findAll('.goods-row__name')
+      .map((n) => n.text())
   const tapRowButton = async (index: number, text: string) => {
-    await opened.page().findAll('.goods-row')[index]!.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await opened
+      .page()
+      .findAll('.goods-row')
+      [index]!.findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   return { ...opened, network, listCalls, names, tapRowButton }
@@ -134,7 +147,10 @@ describe('the category goods list', () => {
 
   it('shows a refusal and does not reload; a cancelled dialog sends nothing', async () => {
     answerDialogs()
-    const { listCalls, tapRowButton, network } = await openList({ [LIST]: [goodsPage([goodsRow({ id: 9, is_sale: 1 })])], [STATUS]: [{ code: 0, msg: '商品不存在' }] })
+    const { listCalls, tapRowButton, network } = await openList({
+      [LIST]: [goodsPage([goodsRow({ id: 9, is_sale: 1 })])],
+      [STATUS]: [{ code: 0, msg: '商品不存在' }],
+    })
     await tapRowButton(0, '下架')
     expect(toastTexts(toast)).toEqual(['商品不存在'])
     expect(listCalls()).toHaveLength(1)
@@ -157,13 +173,15 @@ describe('the category goods list', () => {
   it('opens the batch page of the same sub-category', async () => {
     const { page } = await openList({ [LIST]: [goodsPage([])] })
     expect(page().find('.fu-empty-ui').exists()).toBe(true)
-    await page().findAll('button').find((b) => b.text() === '批量管理')!.trigger('click')
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === '批量管理')!
+      .trigger('click')
     await flushPromises()
     expect(stack.at(-1)!.route).toBe(ROUTES.batch)
     expect(stack.at(-1)!.query).toEqual({ id: '31' })
   })
 })
-
 
 describe('the batch selection', () => {
   it('adds and removes ids in the order chosen', () => {
@@ -189,7 +207,11 @@ describe('the batch page', () => {
     const network = fakeNetwork(replies as never)
     const opened = await openPage(ROUTES.batch, Batch, { id: 31 }, [ROUTES.goodsTab, ROUTES.list])
     const tap = async (text: string) => {
-      await opened.page().findAll('button').find((b) => b.text() === text)!.trigger('click')
+      await opened
+        .page()
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click')
       await flushPromises()
     }
     const checks = () => opened.page().findAll('[role="checkbox"]')
@@ -200,7 +222,13 @@ describe('the batch page', () => {
     answerDialogs()
     const first = [goodsRow({ id: 1, is_sale: 0 }), goodsRow({ id: 2, is_sale: 1 }), goodsRow({ id: 3, is_sale: 0 })]
     const { page, network, tap, checks } = await openBatch({
-      [LIST]: [goodsPage(first, 2), goodsPage(first.map((r) => ({ ...r, is_sale: 1 })), 2)],
+      [LIST]: [
+        goodsPage(first, 2),
+        goodsPage(
+          first.map((r) => ({ ...r, is_sale: 1 })),
+          2,
+        ),
+      ],
       [STATUS]: [{ code: 1, msg: '' }],
     })
     expect(network.calls[0]!.data).toEqual({ page: 1, list_rows: 15, type: -1, cid: '31' })
@@ -210,7 +238,11 @@ describe('the batch page', () => {
     expect(network.calls.find((c) => c.path === STATUS)!.data).toEqual({ status: 1, ids: '3,2' })
     expect(toastTexts(toast)).toEqual(['上架成功'])
     expect(checks().map((c) => c.attributes('aria-checked'))).toEqual(['false', 'false', 'false'])
-    expect(page().findAll('.goods-row__status').map((s) => s.text())).toEqual(['出售中', '出售中', '出售中'])
+    expect(
+      page()
+        .findAll('.goods-row__status')
+        .map((s) => s.text()),
+    ).toEqual(['出售中', '出售中', '出售中'])
   })
 
   it('"全选" takes the loaded rows only and a refusal keeps the selection', async () => {

@@ -56,9 +56,21 @@ async function openGoodsTab(reply: unknown) {
 describe('the goods tab', () => {
   it('shows the categories that hold sub-categories and opens the goods list of a tapped sub-category', async () => {
     const { view } = await openGoodsTab({ code: 1, msg: '', data: tree })
-    expect(view().findAll('.goods-tab__entry').map((e) => e.text())).toEqual(['瓷砖', '卫浴', '门窗'])
-    expect(view().findAll('.goods-tab__heading').map((e) => e.text())).toEqual(['瓷砖', '卫浴', '门窗'])
-    expect(view().findAll('#po1 .goods-tab__cell-name').map((e) => e.text())).toEqual(['花洒'])
+    expect(
+      view()
+        .findAll('.goods-tab__entry')
+        .map((e) => e.text()),
+    ).toEqual(['瓷砖', '卫浴', '门窗'])
+    expect(
+      view()
+        .findAll('.goods-tab__heading')
+        .map((e) => e.text()),
+    ).toEqual(['瓷砖', '卫浴', '门窗'])
+    expect(
+      view()
+        .findAll('#po1 .goods-tab__cell-name')
+        .map((e) => e.text()),
+    ).toEqual(['花洒'])
     await view().findAll('.goods-tab__cell')[1]!.trigger('click')
     await flushPromises()
     expect(routes()).toEqual([ROUTES.goodsTab, ROUTES.list])

@@ -19,8 +19,22 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 }))
 
 const specList: GoodsSpec[] = [
-  { id: 1, name: '颜色', item_list: [{ id: 11, item: '红' }, { id: 12, item: '蓝' }] },
-  { id: 2, name: '尺寸', item_list: [{ id: 21, item: 'S' }, { id: 22, item: 'M' }] },
+  {
+    id: 1,
+    name: '颜色',
+    item_list: [
+      { id: 11, item: '红' },
+      { id: 12, item: '蓝' },
+    ],
+  },
+  {
+    id: 2,
+    name: '尺寸',
+    item_list: [
+      { id: 21, item: 'S' },
+      { id: 22, item: 'M' },
+    ],
+  },
 ]
 const sku = (key: string, key_name: string, fields: Partial<GoodsSku> = {}): GoodsSku => ({
   key,
@@ -100,7 +114,10 @@ describe('the SKU chooser', () => {
     })
     ;(wrapper.vm as unknown as { open: () => void }).open()
     const chip = async (text: string) => {
-      await wrapper.findAll('.fu-specs__chip').find((c) => c.text() === text)!.trigger('click')
+      await wrapper
+        .findAll('.fu-specs__chip')
+        .find((c) => c.text() === text)!
+        .trigger('click')
     }
     const shown = () => ({
       price: wrapper.get('.order-price').text(),
@@ -182,7 +199,11 @@ async function openDetail(replies: Record<string, unknown[]>) {
   const network = fakeNetwork(replies as never)
   const opened = await openPage(ROUTES.detail, GoodsDetailPage, { goods_id: 9 }, [ROUTES.goodsTab, ROUTES.list])
   const tap = async (text: string) => {
-    await opened.page().findAll('button').find((b) => b.text().startsWith(text))!.trigger('click')
+    await opened
+      .page()
+      .findAll('button')
+      .find((b) => b.text().startsWith(text))!
+      .trigger('click')
     await flushPromises()
   }
   return { ...opened, network, tap }
@@ -207,7 +228,11 @@ describe('the goods preview', () => {
   it('opens the comment list when there are comments, each with the SKU bought', async () => {
     const { page, tap } = await openDetail({ [DETAIL]: [{ code: 1, msg: '', data: detail({ comment: [comment({ key_name: '红，S' }), comment()] }) }] })
     expect(page().get('.detail__title').text()).toBe('商品评价(2)')
-    expect(page().findAll('.detail__sku').map((s) => s.text())).toEqual(['红，S'])
+    expect(
+      page()
+        .findAll('.detail__sku')
+        .map((s) => s.text()),
+    ).toEqual(['红，S'])
     await tap('全部评价')
     expect(stack.at(-1)!.route).toBe(ROUTES.comments)
     expect(stack.at(-1)!.query).toEqual({ goods_id: '9' })
@@ -215,7 +240,10 @@ describe('the goods preview', () => {
 
   it('takes the goods off sale from the toolbar and flips the button without a reload', async () => {
     answerDialogs()
-    const { page, network, tap } = await openDetail({ [DETAIL]: [{ code: 1, msg: '', data: detail() }], [API.myPostGoodsSkuEditStatus]: [{ code: 1, msg: '' }] })
+    const { page, network, tap } = await openDetail({
+      [DETAIL]: [{ code: 1, msg: '', data: detail() }],
+      [API.myPostGoodsSkuEditStatus]: [{ code: 1, msg: '' }],
+    })
     await tap('下架商品')
     expect(network.calls.find((c) => c.path === API.myPostGoodsSkuEditStatus)!.data).toEqual({ status: 0, ids: 9 })
     expect(toastTexts(toast)).toEqual(['下架成功'])
@@ -238,7 +266,11 @@ describe('the goods preview', () => {
       [DETAIL]: [{ code: 1, msg: '', data: detail({ is_spec: 1, spectypeid: 77, spec_list: specList, sku_list: skuList }) }],
       [SHARE]: [
         { code: 0, msg: '' },
-        { code: 1, msg: '', data: { qrcode_url: 'https://shop.example/qr.png', url: '/h5/goods', store_name: '筑悦家示范店', store_logo: 'https://shop.example/logo.png' } },
+        {
+          code: 1,
+          msg: '',
+          data: { qrcode_url: 'https://shop.example/qr.png', url: '/h5/goods', store_name: '筑悦家示范店', store_logo: 'https://shop.example/logo.png' },
+        },
       ],
     })
     // The account record names the shop by its phone.
@@ -294,7 +326,11 @@ describe('the comment list', () => {
     expect(page().get('.goods-row__name').text()).toBe('北欧实木餐桌')
     expect(page().find('.goods-row__actions').exists()).toBe(false)
     expect(page().get('.comments__total').text()).toBe('评价·12')
-    expect(page().findAll('.comments__tab').map((t) => t.text())).toEqual(['全部12', '好评12', '差评'])
+    expect(
+      page()
+        .findAll('.comments__tab')
+        .map((t) => t.text()),
+    ).toEqual(['全部12', '好评12', '差评'])
     expect(page().get('.fu-load-more').text()).toBe('上拉显示更多')
     await reachBottom()
     expect(page().findAll('.fu-evaluate')).toHaveLength(12)

@@ -17,11 +17,32 @@ const ROUTE = SHOP_INFO_ROUTES.specifications
 const EDITOR = SHOP_INFO_ROUTES.goodsEditor
 
 const specs: SpecDefinition[] = [
-  { spec_name: '颜色', spec_id: 1, list: [{ item_name: '红', item_id: 11 }, { item_name: '蓝', item_id: 12 }] },
-  { spec_name: '尺寸', spec_id: 2, list: [{ item_name: 'S', item_id: 21 }, { item_name: 'M', item_id: 22 }] },
+  {
+    spec_name: '颜色',
+    spec_id: 1,
+    list: [
+      { item_name: '红', item_id: 11 },
+      { item_name: '蓝', item_id: 12 },
+    ],
+  },
+  {
+    spec_name: '尺寸',
+    spec_id: 2,
+    list: [
+      { item_name: 'S', item_id: 21 },
+      { item_name: 'M', item_id: 22 },
+    ],
+  },
 ]
 const row = (key_name: string, key: string, shop_price: string): SkuRow => ({
-  key_name, key, shop_price, market_price: '99', stock: '5', sku_weight: '1', spec_img: '/uploads/p.jpg', status: 1,
+  key_name,
+  key,
+  shop_price,
+  market_price: '99',
+  stock: '5',
+  sku_weight: '1',
+  spec_img: '/uploads/p.jpg',
+  status: 1,
 })
 const rows = [row('红，S', '11_21', '10'), row('红，M', '11_22', '20'), row('蓝，S', '12_21', '30'), row('蓝，M', '12_22', '40')]
 
@@ -40,15 +61,13 @@ afterEach(() => {
 
 async function openSpecs(replies: Record<string, Reply[]> = {}) {
   const network = fakeNetwork(replies)
-  const opened = await openPage(
-    ROUTE,
-    OptionsPage,
-    { spectypeid: 9, type: 2, specListData: JSON.stringify(rows), specData: JSON.stringify(specs) },
-    [EDITOR],
-  )
+  const opened = await openPage(ROUTE, OptionsPage, { spectypeid: 9, type: 2, specListData: JSON.stringify(rows), specData: JSON.stringify(specs) }, [EDITOR])
   const page = opened.page
   const tap = async (text: string) => {
-    await page().findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   /** The open dialog (the confirm dialog is teleported to the body). */
@@ -60,20 +79,35 @@ async function openSpecs(replies: Record<string, Reply[]> = {}) {
     await flushPromises()
   }
   const confirm = async () => {
-    Array.from(dialog().querySelectorAll('button')).find((b) => b.textContent?.trim() === '确定')!.click()
+    Array.from(dialog().querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === '确定')!
+      .click()
     await flushPromises()
   }
-  const rowNames = () => page().findAll('.specs__row').map((r) => r.attributes('data-key-name'))
-  const prices = () => page().findAll<HTMLInputElement>('.specs__row [name="shop_price"]').map((i) => i.element.value)
+  const rowNames = () =>
+    page()
+      .findAll('.specs__row')
+      .map((r) => r.attributes('data-key-name'))
+  const prices = () =>
+    page()
+      .findAll<HTMLInputElement>('.specs__row [name="shop_price"]')
+      .map((i) => i.element.value)
   return { ...opened, network, tap, fill, confirm, rowNames, prices, sent: (path: string) => network.calls.filter((c) => c.path === path) }
 }
 
 describe('the option page', () => {
   it('adds a value to an option on the server and keeps the rows typed before', async () => {
-    const { page, fill, confirm, rowNames, prices, sent } = await openSpecs({ [specApi.myPostGoodsSkuSaveAttr]: [{ code: 1, msg: '', data: { spec_id: 2, item_id: 23 } }] })
+    const { page, fill, confirm, rowNames, prices, sent } = await openSpecs({
+      [specApi.myPostGoodsSkuSaveAttr]: [{ code: 1, msg: '', data: { spec_id: 2, item_id: 23 } }],
+    })
     expect(rowNames()).toEqual(['红，S', '红，M', '蓝，S', '蓝，M'])
-    const sizeCard = page().findAll('.specs__card').find((c) => c.find('h3').text() === '尺寸')!
-    await sizeCard.findAll('button').find((b) => b.text() === '添加')!.trigger('click')
+    const sizeCard = page()
+      .findAll('.specs__card')
+      .find((c) => c.find('h3').text() === '尺寸')!
+    await sizeCard
+      .findAll('button')
+      .find((b) => b.text() === '添加')!
+      .trigger('click')
     await fill('item_name', 'L')
     await confirm()
     expect(sent(specApi.myPostGoodsSkuSaveAttr)[0]!.data).toEqual({ typeid: '9', spec_name: '尺寸', item_name: 'L', spec_id: 2 })
@@ -93,7 +127,11 @@ describe('the option page', () => {
     await fill('spec_name', '材质')
     await confirm()
     expect(toastTexts(toast)).toContain('规格数量已达上限')
-    expect(page().findAll('.specs__card h3').map((h) => h.text())).toEqual(['颜色', '尺寸'])
+    expect(
+      page()
+        .findAll('.specs__card h3')
+        .map((h) => h.text()),
+    ).toEqual(['颜色', '尺寸'])
     expect(rowNames()).toHaveLength(4)
   })
 
@@ -108,8 +146,16 @@ describe('the option page', () => {
     await fill('bulk_stock', '9999')
     await confirm()
     expect(prices()).toEqual(['8', '8', '8', '8'])
-    expect(page().findAll<HTMLInputElement>('.specs__row [name="stock"]').map((i) => i.element.value)).toEqual(['9999', '9999', '9999', '9999'])
-    expect(page().findAll<HTMLInputElement>('.specs__row [name="sku_weight"]').map((i) => i.element.value)).toEqual(['1', '1', '1', '1'])
+    expect(
+      page()
+        .findAll<HTMLInputElement>('.specs__row [name="stock"]')
+        .map((i) => i.element.value),
+    ).toEqual(['9999', '9999', '9999', '9999'])
+    expect(
+      page()
+        .findAll<HTMLInputElement>('.specs__row [name="sku_weight"]')
+        .map((i) => i.element.value),
+    ).toEqual(['1', '1', '1', '1'])
   })
 
   it('hands back the rows it was opened with when left without "提交", with the present definitions', async () => {

@@ -64,7 +64,13 @@ export const toastTexts = (toast: ReturnType<typeof recordToasts>) =>
   toast.mock.calls.map(([options]) => (typeof options === 'string' ? options : options.title))
 
 /** Opens `route` with its real page on top of `below`, for a signed-in shop. */
-export async function openPage(route: string, page: Component, params: Record<string, unknown> = {}, below: string[] = [ROUTES.goodsTab], others: Record<string, Component> = {}) {
+export async function openPage(
+  route: string,
+  page: Component,
+  params: Record<string, unknown> = {},
+  below: string[] = [ROUTES.goodsTab],
+  others: Record<string, Component> = {},
+) {
   const host = mountStack({ [route]: page, ...others })
   useStore().updateUserInfo({ id: SHOP_ID, user_token: 'token', user_name: '示范店', head_img: 'https://shop.example/a.png' })
   for (const earlier of below) await navigateTo(earlier)

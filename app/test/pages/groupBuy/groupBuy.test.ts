@@ -34,11 +34,26 @@ afterEach(() => {
 
 describe('the offer checks', () => {
   const sku = (key_name: string, activity_price: string, stock: string | number = 5) => ({ key_name, shop_price: '10.00', activity_price, stock })
-  const plain = (activity_price: string | undefined, stock: string | number | undefined) => ({ join_number: 3, is_spec: 0, sku_list: [], shop_price: '10.00', activity_price, stock })
+  const plain = (activity_price: string | undefined, stock: string | number | undefined) => ({
+    join_number: 3,
+    is_spec: 0,
+    sku_list: [],
+    shop_price: '10.00',
+    activity_price,
+    stock,
+  })
   it.each([
-    ['no group size before any price', { join_number: '', is_spec: 1, sku_list: [sku('红', '0.00')], shop_price: '', activity_price: '', stock: '' }, '请选择成团人数'],
+    [
+      'no group size before any price',
+      { join_number: '', is_spec: 1, sku_list: [sku('红', '0.00')], shop_price: '', activity_price: '', stock: '' },
+      '请选择成团人数',
+    ],
     ['a zero SKU price', { ...plain('', ''), is_spec: 1, sku_list: [sku('红', '0.00')] }, '规格为红拼团单价不能等于0'],
-    ['only the first failing SKU', { ...plain('', ''), is_spec: 1, sku_list: [sku('红', '9.00'), sku('蓝', '10.00'), sku('绿', '')] }, '规格为蓝拼团单价不能大于等于当前单价'],
+    [
+      'only the first failing SKU',
+      { ...plain('', ''), is_spec: 1, sku_list: [sku('红', '9.00'), sku('蓝', '10.00'), sku('绿', '')] },
+      '规格为蓝拼团单价不能大于等于当前单价',
+    ],
     ['a SKU stock of 12.5', { ...plain('', ''), is_spec: 1, sku_list: [sku('红', '9.00', '12.5')] }, '规格为红库存只能整数'],
     ['every SKU right', { ...plain('', ''), is_spec: 1, sku_list: [sku('红', '9.00', 9999)] }, null],
     ['a missing price', plain(undefined, 5), '拼团单价不能为空'],
@@ -73,7 +88,11 @@ describe('the group-buy list', () => {
     const network = fakeNetwork({ [api.myPostGoodsSkuGroupList]: [offerPage([OFFER]), offerPage([])], [api.myPostDeleteGoods]: [{ code: 1, msg: '删除成功' }] })
     const dialog = answerDialogs(false)
     const { page } = await openPage(ROUTES.list, List)
-    const remove = () => page().findAll('button').find((button) => button.text() === '删除')!.trigger('click')
+    const remove = () =>
+      page()
+        .findAll('button')
+        .find((button) => button.text() === '删除')!
+        .trigger('click')
     await remove()
     await flushPromises()
     expect(network.calls.filter((call) => call.path === api.myPostDeleteGoods)).toHaveLength(0)
@@ -95,7 +114,11 @@ describe('picking the goods', () => {
   it('asks for a choice, refuses goods with an offer and opens the editor for the rest', async () => {
     fakeNetwork({ [goodsApi.myPostShopGoodsList]: [goodsPage([goodsRow({ id: 5, is_activity: 1 }), goodsRow({ id: 6, is_activity: 0 })])] })
     const { page } = await openPage(ROUTES.pick, Pick, {}, [ROUTES.list], { [ROUTES.list]: List, [ROUTES.editor]: Editor })
-    const add = () => page().findAll('button').find((button) => button.text() === '添加商品')!.trigger('click')
+    const add = () =>
+      page()
+        .findAll('button')
+        .find((button) => button.text() === '添加商品')!
+        .trigger('click')
     await add()
     await page().findAll('.pick__mark')[0]!.trigger('click')
     await add()
@@ -110,19 +133,38 @@ describe('picking the goods', () => {
 describe('the editor', () => {
   it('shows an existing offer with its group size chosen and saves it with is_edit 1, telling the list', async () => {
     const details = {
-      id: 41, c_name: '沙发', name: '拼团沙发', number: [2, 3, 5], join_number: 3, is_spec: 1, shop_price: '99.00', activity_price: '', stock: '',
+      id: 41,
+      c_name: '沙发',
+      name: '拼团沙发',
+      number: [2, 3, 5],
+      join_number: 3,
+      is_spec: 1,
+      shop_price: '99.00',
+      activity_price: '',
+      stock: '',
       sku_list: [{ sku_id: 7, key_name: '红', shop_price: '99.00', activity_price: '88.00', stock: 4 }],
     }
-    const network = fakeNetwork({ [api.myPostGoodsSkuGetGroupDetails]: [{ code: 1, msg: '', data: details }], [api.myPostGoodsSkuAddGroupGoods]: [{ code: 1, msg: '保存成功' }] })
+    const network = fakeNetwork({
+      [api.myPostGoodsSkuGetGroupDetails]: [{ code: 1, msg: '', data: details }],
+      [api.myPostGoodsSkuAddGroupGoods]: [{ code: 1, msg: '保存成功' }],
+    })
     const updated = vi.fn()
     const { on, off } = await import('@/platform/events')
     on('updateList', updated)
     const { page } = await openPage(ROUTES.editor, Editor, { type: 1, id: 41 })
     expect(page().find('[role="radio"][aria-checked="true"]').text()).toBe('3人')
-    await page().findAll('button').find((button) => button.text() === '保存')!.trigger('click')
+    await page()
+      .findAll('button')
+      .find((button) => button.text() === '保存')!
+      .trigger('click')
     await flushPromises()
     expect(network.calls.find((call) => call.path === api.myPostGoodsSkuAddGroupGoods)?.data).toEqual({
-      goods_id: 41, join_number: 3, price_info: JSON.stringify([{ sku_id: 7, activity_price: '88.00', stock: 4 }]), activity_price: '', stock: '', is_edit: 1,
+      goods_id: 41,
+      join_number: 3,
+      price_info: JSON.stringify([{ sku_id: 7, activity_price: '88.00', stock: 4 }]),
+      activity_price: '',
+      stock: '',
+      is_edit: 1,
     })
     expect(updated).toHaveBeenCalledOnce()
     off('updateList', updated)

@@ -134,23 +134,43 @@ describe.each([
 })
 
 describe.each([
-  ['SMS sign-in', ROUTES.code, LoginCode, [
-    ['the agreement not ticked', '请勾选用户协议', { phone: GOOD.phone }],
-    ['no phone', '请输入手机号', { agree: true }],
-    ['a phone of 10 digits', '请正确输入手机号', { phone: '1380000000', agree: true }],
-  ]],
-  ['phone binding', ROUTES.bind, BindPhone, [
-    ['no phone', '请输入手机号', {}],
-    ['a phone of 10 digits', '请输入正确的手机号', { phone: '1380000000' }],
-  ]],
-  ['registration', ROUTES.register, Register, [
-    ['no phone', '请输入手机号', {}],
-    ['a phone of 10 digits', '请正确输入手机号', { phone: '1380000000' }],
-  ]],
-  ['password recovery', ROUTES.forget, Forget, [
-    ['no phone', '请输入手机号', {}],
-    ['a phone of 10 digits', '请输入正确的手机号', { phone: '1380000000' }],
-  ]],
+  [
+    'SMS sign-in',
+    ROUTES.code,
+    LoginCode,
+    [
+      ['the agreement not ticked', '请勾选用户协议', { phone: GOOD.phone }],
+      ['no phone', '请输入手机号', { agree: true }],
+      ['a phone of 10 digits', '请正确输入手机号', { phone: '1380000000', agree: true }],
+    ],
+  ],
+  [
+    'phone binding',
+    ROUTES.bind,
+    BindPhone,
+    [
+      ['no phone', '请输入手机号', {}],
+      ['a phone of 10 digits', '请输入正确的手机号', { phone: '1380000000' }],
+    ],
+  ],
+  [
+    'registration',
+    ROUTES.register,
+    Register,
+    [
+      ['no phone', '请输入手机号', {}],
+      ['a phone of 10 digits', '请正确输入手机号', { phone: '1380000000' }],
+    ],
+  ],
+  [
+    'password recovery',
+    ROUTES.forget,
+    Forget,
+    [
+      ['no phone', '请输入手机号', {}],
+      ['a phone of 10 digits', '请输入正确的手机号', { phone: '1380000000' }],
+    ],
+  ],
 ] as [string, string, object, Case[]][])('%s code button', (_, route, component, cases) => {
   it.each(cases)('with %s shows "%s" and asks for no code', async (_case, message, form) => {
     const { top } = await open(route, component)

@@ -22,9 +22,7 @@ export function mountStack(real: Record<string, Component>) {
     setup: () => () =>
       h(
         'div',
-        stack.map((entry) =>
-          h(PageHost, { key: entry.id, entry, visible: entry === stack[stack.length - 1], withTabBar: false }),
-        ),
+        stack.map((entry) => h(PageHost, { key: entry.id, entry, visible: entry === stack[stack.length - 1], withTabBar: false })),
       ),
   })
   const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })

@@ -28,7 +28,12 @@ const ROUTES = {
 const categories = (counts: number[]): Reply => ({
   code: 1,
   msg: '',
-  data: counts.map((n, i) => ({ name: ['平台通知', '订单消息', '活动'][i], msg_type: i + 1, new_msg_num: n, new_msg: i ? null : { content: '<p>系统维护</p>' } })),
+  data: counts.map((n, i) => ({
+    name: ['平台通知', '订单消息', '活动'][i],
+    msg_type: i + 1,
+    new_msg_num: n,
+    new_msg: i ? null : { content: '<p>系统维护</p>' },
+  })),
 })
 const sessions: Reply = {
   code: 1,

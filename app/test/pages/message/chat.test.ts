@@ -23,7 +23,14 @@ const ROUTE = MESSAGE_CENTER_ROUTES.chat
 const OWN = `user-${SHOP_ID}`
 const PARTNER = 'user-c9'
 
-const stored = (msgid: number, fields: Record<string, unknown> = {}) => ({ msgid, uid: PARTNER, type: 0, content: `第${msgid}条`, nickname: '王女士', ...fields })
+const stored = (msgid: number, fields: Record<string, unknown> = {}) => ({
+  msgid,
+  uid: PARTNER,
+  type: 0,
+  content: `第${msgid}条`,
+  nickname: '王女士',
+  ...fields,
+})
 const historyPage = (ids: number[]): Reply => ({ code: 1, msg: '', data: ids.map((id) => stored(id)) })
 const sendReply = (msgid: number, content: string): Reply => ({
   code: 1,
@@ -41,7 +48,11 @@ afterEach(() => vi.restoreAllMocks())
 async function openChat(replies: Record<string, Reply[]> = {}, partner = 'c9') {
   const network = fakeNetwork({ [api.getChatHistory]: [{ code: 1, msg: '', data: [] }], ...replies })
   const host = await openPage(ROUTE, Chat, { group_id: partner, group_name: '王女士' })
-  const texts = () => host.page().findAll('.chat-bubble').map((b) => b.text())
+  const texts = () =>
+    host
+      .page()
+      .findAll('.chat-bubble')
+      .map((b) => b.text())
   const input = () => host.page().get<HTMLInputElement>('input.chat-bar__input')
   async function type(text: string) {
     await input().setValue(text)
@@ -160,7 +171,12 @@ describe('live messages', () => {
   })
 
   it('reads what it shows: a live message of the partner is marked read on the server', async () => {
-    const chat = await openChat({ [api.getChatHistory]: [{ code: 1, msg: '', data: [] }, { code: 1, msg: '', data: [] }] })
+    const chat = await openChat({
+      [api.getChatHistory]: [
+        { code: 1, msg: '', data: [] },
+        { code: 1, msg: '', data: [] },
+      ],
+    })
     emit('receiveMsg', { magid: 4, user_id: PARTNER, type: 0, content: '在吗', head_img: '' })
     await flushPromises()
     const asks = chat.network.calls.filter((c) => c.path === api.getChatHistory).map((c) => c.data)

@@ -72,7 +72,7 @@ describe('quick replies', () => {
     expect(q.items()).toEqual(['今天下单明天发货', '您好，马上回复', '支持七天无理由退货'])
   })
 
-  it('refuses an empty phrase and shows the server\'s refusal', async () => {
+  it("refuses an empty phrase and shows the server's refusal", async () => {
     const q = await open({ [api.myPostQuickReply]: [{ code: 0, msg: '快捷回复最多30条' }] })
     await q.tap('.quick__save')
     await q.typeDraft('再来一条')

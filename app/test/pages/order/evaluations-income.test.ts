@@ -30,16 +30,27 @@ const line = (name: string, content: string | null) => ({
   sku_name: '白色',
   shop_price: '99.00',
   num: 2,
-  comment_info: content === null ? null : { type: 0, user_nickname: '王女士', head_img: '', star: 5, create_time: '2026-12-01 10:00', content, thumb: [], video: [] },
+  comment_info:
+    content === null ? null : { type: 0, user_nickname: '王女士', head_img: '', star: 5, create_time: '2026-12-01 10:00', content, thumb: [], video: [] },
 })
 
 describe('the evaluations of an order', () => {
   it('shows each goods line with its own evaluation, and says so for a line not evaluated', async () => {
-    const network = fakeNetwork({ [api.myPostGetOrderComment]: [{ code: 1, msg: '', data: [line('吸顶灯', '很亮'), line('台灯', '好看'), line('壁灯', null)] }] })
+    const network = fakeNetwork({
+      [api.myPostGetOrderComment]: [{ code: 1, msg: '', data: [line('吸顶灯', '很亮'), line('台灯', '好看'), line('壁灯', null)] }],
+    })
     const { page } = await openPage(ORDER_ROUTES.evaluations, EvaluationPage, { order_sn: 'ZY1' }, [ORDER_TAB])
     expect(network.calls.map((c) => c.data)).toEqual([{ order_sn: 'ZY1' }])
-    expect(page().findAll('.evaluations__heading').map((h) => h.text())).toEqual(['用户评价(1)', '用户评价(1)', '用户评价(0)'])
-    expect(page().findAll('.fu-evaluate').map((c) => c.text().includes('很亮') || c.text().includes('好看'))).toEqual([true, true])
+    expect(
+      page()
+        .findAll('.evaluations__heading')
+        .map((h) => h.text()),
+    ).toEqual(['用户评价(1)', '用户评价(1)', '用户评价(0)'])
+    expect(
+      page()
+        .findAll('.fu-evaluate')
+        .map((c) => c.text().includes('很亮') || c.text().includes('好看')),
+    ).toEqual([true, true])
     expect(page().findAll('.evaluations__card')[1]!.text()).toContain('好看')
   })
 })
@@ -62,8 +73,22 @@ describe('the income history', () => {
           msg: '',
           data: {
             data: [
-              { order_sn: 'ZY1', create_time: '2026-12-01 10:00:00', money_time: '2026-12-05 09:30:00', kind: 'refund', status_txt: '售后退款', order_money: '-328.00' },
-              { order_sn: 'ZY1', create_time: '2026-12-01 10:00:00', money_time: '2026-12-03 18:00:00', kind: 'income', status_txt: '订单收入', order_money: '656.00' },
+              {
+                order_sn: 'ZY1',
+                create_time: '2026-12-01 10:00:00',
+                money_time: '2026-12-05 09:30:00',
+                kind: 'refund',
+                status_txt: '售后退款',
+                order_money: '-328.00',
+              },
+              {
+                order_sn: 'ZY1',
+                create_time: '2026-12-01 10:00:00',
+                money_time: '2026-12-03 18:00:00',
+                kind: 'income',
+                status_txt: '订单收入',
+                order_money: '656.00',
+              },
             ],
             total: 2,
             last_page: 1,
@@ -103,5 +128,4 @@ describe('the income history', () => {
     expect(sent().at(-1)).toMatchObject({ page: 1, start_time: '', end_time: '' })
     expect(page().find('.income__range').exists()).toBe(false)
   })
-
 })

@@ -28,8 +28,14 @@ async function openDetail(replies: Reply[], more: Record<string, Reply[]> = {}) 
   const opened = await openPage(ROUTES.detail, Detail, { order_sn: 'SN9', order_type: 3 }, [ROUTES.orderTab])
   const page = opened.page
   const text = (selector: string) => page().find(selector).text()
-  const infoRows = () => page().findAll('.order-detail__row').map((r) => [r.get('.order-detail__row-label').text(), r.get('.order-detail__row-value').text()])
-  const barButtons = () => page().findAll('.order-detail__button').map((b) => b.text())
+  const infoRows = () =>
+    page()
+      .findAll('.order-detail__row')
+      .map((r) => [r.get('.order-detail__row-label').text(), r.get('.order-detail__row-value').text()])
+  const barButtons = () =>
+    page()
+      .findAll('.order-detail__button')
+      .map((b) => b.text())
   return { ...opened, network, text, infoRows, barButtons, detailCalls: () => network.calls.filter((c) => c.path === DETAIL) }
 }
 
@@ -45,7 +51,9 @@ describe('the order detail', () => {
     [4, 3, '订单已完成', ['查看评价'], ['订单备注', '订单编号', '付款金额', '支付方式', '支付时间']],
     [6, 3, '', [], ['订单备注', '订单编号']],
   ])('in state %i of order type %i reads "%s", offers %o and the rows %o', async (status, order_type, heading, buttons, labels) => {
-    const { text, infoRows, barButtons, page } = await openDetail([ok(orderDetail({ status, order_type, group_info: order_type === 5 ? { is_full: 1 } : null }))])
+    const { text, infoRows, barButtons, page } = await openDetail([
+      ok(orderDetail({ status, order_type, group_info: order_type === 5 ? { is_full: 1 } : null })),
+    ])
     expect(page().find('.order-detail__heading').exists() ? text('.order-detail__heading') : '').toBe(heading)
     expect(barButtons()).toEqual(buttons)
     expect(infoRows().map(([label]) => label)).toEqual(labels)
@@ -65,7 +73,11 @@ describe('the order detail', () => {
     expect(text('.address-card__where')).toBe('浙江省杭州市西湖区文三路 1 号')
     expect(text('.order-detail__group .order-detail__title')).toBe('拼团未成团')
     expect(page().findAll('.order-detail__members img, .order-detail__members .fu-image')).not.toHaveLength(0)
-    expect(page().findAll('.order-detail__sums p').map((p) => p.text())).toEqual(['商品总价￥176.00', '运费￥10.00'])
+    expect(
+      page()
+        .findAll('.order-detail__sums p')
+        .map((p) => p.text()),
+    ).toEqual(['商品总价￥176.00', '运费￥10.00'])
     expect(text('.order-detail__paid')).toBe('实付款￥186.00')
     expect(infoRows()).toEqual([
       ['订单备注', '暂无备注'],
@@ -77,7 +89,7 @@ describe('the order detail', () => {
     ])
   })
 
-  it('says that a closed group\'s order was refunded, with the amount and when', async () => {
+  it("says that a closed group's order was refunded, with the amount and when", async () => {
     const detail = orderDetail({
       status: -2,
       order_type: 5,
@@ -91,7 +103,17 @@ describe('the order detail', () => {
     expect(text('.order-detail__paid')).toBe('实付款￥186.00')
     expect(text('.order-detail__refund')).toBe('已退款（原路退回买家）-￥186.00')
     // It was paid before the money went back: the payment rows stand, then the refund's.
-    expect(infoRows().map(([label]) => label)).toEqual(['订单备注', '订单编号', '付款金额', '支付方式', '支付时间', '拼团时间', '退款金额', '退款时间', '退款原因'])
+    expect(infoRows().map(([label]) => label)).toEqual([
+      '订单备注',
+      '订单编号',
+      '付款金额',
+      '支付方式',
+      '支付时间',
+      '拼团时间',
+      '退款金额',
+      '退款时间',
+      '退款原因',
+    ])
     expect(Object.fromEntries(infoRows())).toMatchObject({ 退款金额: '￥186.00', 退款时间: '2025-03-02 10:00:00', 退款原因: '拼团未成团' })
     expect(barButtons()).toEqual([])
   })
@@ -133,7 +155,9 @@ describe('the order detail', () => {
   })
 
   it('revises the prices through its own endpoint and fetches the order again', async () => {
-    const { page, detailCalls, network } = await openDetail([ok(orderDetail({ status: 0 })), ok(orderDetail({ status: 0 }))], { [REVISE]: [{ code: 1, msg: '修改成功' }] })
+    const { page, detailCalls, network } = await openDetail([ok(orderDetail({ status: 0 })), ok(orderDetail({ status: 0 }))], {
+      [REVISE]: [{ code: 1, msg: '修改成功' }],
+    })
     await page().get('.order-detail__button').trigger('click')
     await flushPromises()
     await typeInto(panel()!.querySelector('input[name="modify_price"]')!, '66')

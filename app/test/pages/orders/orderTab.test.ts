@@ -30,15 +30,29 @@ async function openOrders(replies: Record<string, Reply[]>) {
   const network = fakeNetwork(replies)
   const opened = await openTab(ROUTES.orderTab, OrderTab)
   const listCalls = () => network.calls.filter((c) => c.path === LIST).map((c) => c.data)
-  const sns = () => opened.view().findAll('.order-card__sn').map((n) => n.text().replace('订单编号：', ''))
+  const sns = () =>
+    opened
+      .view()
+      .findAll('.order-card__sn')
+      .map((n) => n.text().replace('订单编号：', ''))
   const activeTab = () => opened.view().get('.van-tab--active').text()
   const tapTab = async (text: string) => {
-    await opened.view().findAll('.van-tab').find((t) => t.text() === text)!.trigger('click')
+    await opened
+      .view()
+      .findAll('.van-tab')
+      .find((t) => t.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   const tapCardButton = async (sn: string, text: string) => {
-    const card = opened.view().findAll('.order-card').find((c) => c.text().includes(sn))!
-    await card.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    const card = opened
+      .view()
+      .findAll('.order-card')
+      .find((c) => c.text().includes(sn))!
+    await card
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   return { ...opened, network, listCalls, sns, activeTab, tapTab, tapCardButton }
@@ -80,7 +94,12 @@ describe('the order tab', () => {
 
   it('reloads on every keystroke and on the clear icon, and lists the answer to the latest text', async () => {
     const { view, listCalls, sns, network } = await openOrders({ [LIST]: [orderPage([])] })
-    network.answer(LIST, orderPage([orderRecord({ order_sn: 'K1' })]), orderPage([orderRecord({ order_sn: 'K2' })]), orderPage([orderRecord({ order_sn: 'ALL' })]))
+    network.answer(
+      LIST,
+      orderPage([orderRecord({ order_sn: 'K1' })]),
+      orderPage([orderRecord({ order_sn: 'K2' })]),
+      orderPage([orderRecord({ order_sn: 'ALL' })]),
+    )
     const search = view().get<HTMLInputElement>('input[name="keywords"]')
     expect(search.attributes('placeholder')).toBe('请输入关键词或订单号')
     search.element.value = '瓷'
@@ -158,7 +177,11 @@ describe('price revision from the order tab', () => {
     orderRecord({
       order_sn: 'UNPAID',
       status: 0,
-      goods: [orderLine({ goods_id: 1, sku_id: 11, shop_price: '88.00' }), orderLine({ goods_id: 2, sku_id: 0, shop_price: '12.5' }), orderLine({ goods_id: 3, sku_id: 31, shop_price: '300' })],
+      goods: [
+        orderLine({ goods_id: 1, sku_id: 11, shop_price: '88.00' }),
+        orderLine({ goods_id: 2, sku_id: 0, shop_price: '12.5' }),
+        orderLine({ goods_id: 3, sku_id: 31, shop_price: '300' }),
+      ],
     })
 
   async function openPanel(revise: Reply[]) {

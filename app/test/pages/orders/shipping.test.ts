@@ -45,7 +45,11 @@ async function openShipping(replies: Record<string, Reply[]>) {
   const opened = await openPage(ROUTES.shipping, Shipping, { order_sn: 'SN7' }, [ROUTES.orderTab], { [ROUTES.companies]: Companies })
   const field = (name: string) => opened.top().get<HTMLInputElement>(`input[name="${name}"]`)
   const save = async () => {
-    await opened.top().findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+    await opened
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click')
     await flushPromises()
   }
   const pickCompany = async (name: string) => {
@@ -53,7 +57,11 @@ async function openShipping(replies: Record<string, Reply[]>) {
     await flushPromises()
     expect(routes().at(-1)).toBe(ROUTES.companies)
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    await opened.top().findAll('.companies__row').find((r) => r.text().includes(name))!.trigger('click')
+    await opened
+      .top()
+      .findAll('.companies__row')
+      .find((r) => r.text().includes(name))!
+      .trigger('click')
     vi.advanceTimersByTime(200)
     vi.useRealTimers()
     await flushPromises()
@@ -88,7 +96,9 @@ describe('the shipping page', () => {
     const { top, field, pickCompany, shipCalls } = await openShipping({ [SHIP]: [{ code: 0, msg: '订单当前状态不可发货' }] })
     await pickCompany('中通快递')
     await typeInto(field('express_no').element, 'ZT0001')
-    const button = top().findAll('button').find((b) => b.text() === '保存')!
+    const button = top()
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
     void button.trigger('click')
     void button.trigger('click')
     await flushPromises()
@@ -103,7 +113,10 @@ describe('the shipping page', () => {
     vi.spyOn(barcode, 'barcodeReader').mockResolvedValue({ read })
     vi.spyOn(barcode, 'decodePicture').mockResolvedValue({} as ImageBitmap)
     const file = new File(['x'], 'waybill.png', { type: 'image/png' })
-    vi.spyOn(media, 'chooseImage').mockResolvedValue({ tempFiles: [{ file, path: 'blob:x', size: 1, name: 'waybill.png', type: 'image/png' }], tempFilePaths: ['blob:x'] })
+    vi.spyOn(media, 'chooseImage').mockResolvedValue({
+      tempFiles: [{ file, path: 'blob:x', size: 1, name: 'waybill.png', type: 'image/png' }],
+      tempFilePaths: ['blob:x'],
+    })
     const { top, field } = await openShipping({})
     await top().get('button[aria-label="扫描运单"]').trigger('click')
     await vi.waitFor(() => expect(document.querySelector('.scanner__hint')?.textContent).toContain('无法使用相机'))
@@ -122,7 +135,11 @@ describe('the express company picker', () => {
   it('marks the server’s default, hands the tapped company over once and goes back 200 ms later', async () => {
     fakeNetwork({ [COMPANIES]: [companyList] })
     const { top } = await openPage(ROUTES.companies, Companies, {}, [ROUTES.shipping])
-    const marked = () => top().findAll('.companies__row').filter((r) => r.find('.companies__mark--on').exists()).map((r) => r.text())
+    const marked = () =>
+      top()
+        .findAll('.companies__row')
+        .filter((r) => r.find('.companies__mark--on').exists())
+        .map((r) => r.text())
     expect(marked()).toEqual(['中通快递'])
     const chosen = vi.fn()
     const { on, off } = await import('@/platform/events')
@@ -149,12 +166,30 @@ describe('the tracking page', () => {
 
   it('shows the company, the number to copy and the trace points in the order given', async () => {
     const copied = vi.spyOn(device, 'setClipboardData').mockResolvedValue(true)
-    const network = fakeNetwork({ [TRACE]: [trace([{ AcceptStation: '【杭州】已签收', AcceptTime: '2025-03-03 09:00:00' }, { AcceptStation: '【杭州】已揽收', AcceptTime: '2025-03-01 18:00:00' }])] })
+    const network = fakeNetwork({
+      [TRACE]: [
+        trace([
+          { AcceptStation: '【杭州】已签收', AcceptTime: '2025-03-03 09:00:00' },
+          { AcceptStation: '【杭州】已揽收', AcceptTime: '2025-03-01 18:00:00' },
+        ]),
+      ],
+    })
     const { top } = await openPage(ROUTES.tracking, Tracking, { order_sn: 'SN5' }, [ROUTES.orderTab])
     expect(network.calls.map((c) => c.data)).toEqual([{ order_sn: 'SN5' }])
-    expect(top().findAll('.tracking__line').map((l) => l.text())).toEqual(['物流公司: 顺丰速运', '物流单号:SF1234567890复制'])
-    expect(top().findAll('.tracking__trace').map((t) => t.text())).toEqual(['【杭州】已签收2025-03-03 09:00:00', '【杭州】已揽收2025-03-01 18:00:00'])
-    await top().findAll('button').find((b) => b.text() === '复制')!.trigger('click')
+    expect(
+      top()
+        .findAll('.tracking__line')
+        .map((l) => l.text()),
+    ).toEqual(['物流公司: 顺丰速运', '物流单号:SF1234567890复制'])
+    expect(
+      top()
+        .findAll('.tracking__trace')
+        .map((t) => t.text()),
+    ).toEqual(['【杭州】已签收2025-03-03 09:00:00', '【杭州】已揽收2025-03-01 18:00:00'])
+    await top()
+      .findAll('button')
+      .find((b) => b.text() === '复制')!
+      .trigger('click')
     await flushPromises()
     expect(copied).toHaveBeenCalledWith('SF1234567890')
     expect(toastTexts(toast)).toEqual(['复制成功'])

@@ -15,7 +15,10 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 
 const FEEDBACK = SETTING_ROUTES.feedback
 const MY = TAB_ROUTES.my
-const TYPES = [{ id: 1, title: '功能异常' }, { id: 3, title: '功能建议' }]
+const TYPES = [
+  { id: 1, title: '功能异常' },
+  { id: 3, title: '功能建议' },
+]
 const ok = (data: unknown = {}, msg = ''): Reply => ({ code: 1, msg, data })
 
 describe('the feedback checks', () => {
@@ -53,7 +56,10 @@ describe('the feedback page', () => {
     const opened = await openPage(FEEDBACK, Feedback, {}, [MY])
     const page = opened.page
     const fill = async () => {
-      await page().findAll('.feedback__type').find((cell) => cell.text() === '功能建议')!.trigger('click')
+      await page()
+        .findAll('.feedback__type')
+        .find((cell) => cell.text() === '功能建议')!
+        .trigger('click')
       await page().get('textarea[name="body"]').setValue('  列表偶尔空白  ')
       await page().get('input[name="contact"]').setValue('10001')
     }
@@ -67,7 +73,11 @@ describe('the feedback page', () => {
 
   it('chooses no type by itself and sends the trimmed form with the picture list', async () => {
     const { page, fill, submit, sent } = await openFeedback([ok({}, '提交成功，感谢您的反馈')])
-    expect(page().findAll('.feedback__type').map((cell) => cell.text())).toEqual(['功能异常', '功能建议'])
+    expect(
+      page()
+        .findAll('.feedback__type')
+        .map((cell) => cell.text()),
+    ).toEqual(['功能异常', '功能建议'])
     await submit()
     expect(toastTexts(toast)).toEqual(['请选择反馈类型'])
     expect(sent()).toEqual([])

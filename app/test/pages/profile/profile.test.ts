@@ -97,7 +97,10 @@ describe('the shop profile', () => {
     const { page, nameField, edits, loads } = await openProfile()
     await nameField().setValue('还没保存的名字')
     pickAndStore('https://shop.example/uploads/new.png')
-    await page().findAll('.van-cell').find((cell) => cell.text().startsWith(label))!.trigger('click')
+    await page()
+      .findAll('.van-cell')
+      .find((cell) => cell.text().startsWith(label))!
+      .trigger('click')
     await flushPromises()
     expect(edits()).toEqual([{ [field]: 'https://shop.example/uploads/new.png' }])
     expect(toastTexts(toast)).toEqual(['修改成功'])
@@ -116,7 +119,10 @@ describe('the shop profile', () => {
 
   it('reads the profile again on the way back from the submitted information', async () => {
     const { page, loads } = await openProfile(undefined, [ok(stored), ok({ ...stored, cate_name: '地板' })])
-    await page().findAll('.van-cell').find((cell) => cell.text() === '认证信息')!.trigger('click')
+    await page()
+      .findAll('.van-cell')
+      .find((cell) => cell.text() === '认证信息')!
+      .trigger('click')
     await flushPromises()
     expect(stack.at(-1)!.route).toBe(AUTHENTICATION_INFO)
     navigateBack()

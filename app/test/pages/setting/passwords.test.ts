@@ -50,7 +50,10 @@ describe('password change menu', () => {
   ])('"%s" opens its page', async (title, route, query) => {
     fakeNetwork({})
     const { page } = await openPage(ROUTES.modifyPassword, ModifyPassword, {}, [ROUTES.setting])
-    await page().findAll('.van-cell').find((c) => c.text().includes(title))!.trigger('click')
+    await page()
+      .findAll('.van-cell')
+      .find((c) => c.text().includes(title))!
+      .trigger('click')
     await flushPromises()
     expect(stack.at(-1)).toMatchObject({ route, query })
   })

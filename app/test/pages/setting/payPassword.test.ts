@@ -18,8 +18,16 @@ async function openPayPassword(falg: boolean, replies: Record<string, Reply[]> =
   const toasts = recordToasts()
   const opened = await openPage(ROUTES.payPassword, PayPasswordPage, params, [ROUTES.setting, ROUTES.modifyPayPassword])
   const title = () => opened.page().find('.pay-entry__title').text()
-  const marked = () => opened.page().findAll('.pay-password__step--on').map((step) => step.text())
-  const typed = () => opened.page().findAll('.van-password-input__item i').filter((dot) => !dot.attributes('style')?.includes('hidden')).length
+  const marked = () =>
+    opened
+      .page()
+      .findAll('.pay-password__step--on')
+      .map((step) => step.text())
+  const typed = () =>
+    opened
+      .page()
+      .findAll('.van-password-input__item i')
+      .filter((dot) => !dot.attributes('style')?.includes('hidden')).length
   return { setPass, network, toasts, ...opened, title, marked, typed, type: (digits: string) => press(opened.wrapper, digits) }
 }
 
@@ -76,7 +84,7 @@ describe('payment password page', () => {
     expect(network.calls).toHaveLength(1)
   })
 
-  it('stays on the old password with the server\'s words when it is wrong, and changes after a right one', async () => {
+  it("stays on the old password with the server's words when it is wrong, and changes after a right one", async () => {
     const { type, title, toasts, network, marked, typed, setPass } = await openPayPassword(true, {
       [API.postUserUpdate_old_password]: [refused('提现密码错误，还可输入4次'), ok({}, '验证成功')],
       [API.postUserUpdate_pay_password]: [ok({}, '修改成功')],
@@ -160,7 +168,11 @@ describe('payment password change menu', () => {
   ])('offers the old password only while one is set (%s)', async (exists, rows) => {
     fakeNetwork({ [API.postloginIsHavePassword]: [ok({ is_pay_password: exists })] })
     const { page } = await openPage(ROUTES.modifyPayPassword, ModifyPayPassword, {}, [ROUTES.setting])
-    expect(page().findAll('.van-cell__title').map((t) => t.text())).toEqual(rows)
+    expect(
+      page()
+        .findAll('.van-cell__title')
+        .map((t) => t.text()),
+    ).toEqual(rows)
   })
 
   it('opens the SMS check with type 1', async () => {

@@ -19,8 +19,16 @@ async function openSetting(replies: Record<string, Reply[]> = {}) {
     ...replies,
   })
   const opened = await openPage(ROUTES.setting, SettingPage, {}, [ROUTES.my])
-  const rowTitles = () => opened.page().findAll('.van-cell__title').map((t) => t.text())
-  const row = (title: string) => opened.page().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
+  const rowTitles = () =>
+    opened
+      .page()
+      .findAll('.van-cell__title')
+      .map((t) => t.text())
+  const row = (title: string) =>
+    opened
+      .page()
+      .findAll('.van-cell')
+      .find((c) => c.find('.van-cell__title').text() === title)!
   return { network, ...opened, rowTitles, row }
 }
 

@@ -20,7 +20,12 @@ async function openVerify(type: number | string, replies: Record<string, Reply[]
   const toasts = recordToasts()
   const opened = await openPage(ROUTES.verifyPhone, VerifyPage, { type }, [ROUTES.setting])
   const sendButton = () => opened.page().find('.verify__send')
-  const boxes = () => opened.page().findAll('.van-password-input__item').map((box) => box.text()).join('')
+  const boxes = () =>
+    opened
+      .page()
+      .findAll('.van-password-input__item')
+      .map((box) => box.text())
+      .join('')
   const keypadShown = () => opened.wrapper.findComponent({ name: 'van-number-keyboard' }).props('show') as boolean
   const submit = async () => {
     await opened.page().find('.verify__submit').trigger('click')
@@ -86,7 +91,7 @@ describe('phone check page', () => {
     expect(sendButton().attributes('disabled')).toBeUndefined()
   })
 
-  it('resets the control and shows the server\'s words when the code is refused', async () => {
+  it("resets the control and shows the server's words when the code is refused", async () => {
     const { requestCode, sendButton, toasts, submit } = await openVerify(2, { [API.GetVerifyCode]: [refused('发送太频繁，请稍后再试')] })
     await requestCode()
     expect(sendButton().text()).toBe('获取验证码')

@@ -15,7 +15,14 @@ const FORM = SHOP_INFO_ROUTES.authentication
 const STATUS = SHOP_INFO_ROUTES.authenStatus
 
 const TREE = [
-  { id: 1, name: '建材', son_list: [{ id: 101, name: '瓷砖' }, { id: 102, name: '地板' }] },
+  {
+    id: 1,
+    name: '建材',
+    son_list: [
+      { id: 101, name: '瓷砖' },
+      { id: 102, name: '地板' },
+    ],
+  },
   { id: 2, name: '家具', son_list: [{ id: 204, name: '全屋定制' }] },
 ]
 
@@ -118,9 +125,11 @@ describe('the join application page', () => {
 
   it('takes the region from the geocoded map position and the position from the picker', async () => {
     vi.spyOn(map, 'chooseLocation').mockResolvedValue({ name: '建国路', address: '北京市朝阳区建国路', latitude: 39.9087, longitude: 116.4597 })
-    const geocode = vi.spyOn(map, 'geocode').mockResolvedValue([
-      { formatted_address: '北京市朝阳区建国路', province: '北京市', city: '北京市', district: '朝阳区', longitude: 116.44, latitude: 39.92 },
-    ])
+    const geocode = vi
+      .spyOn(map, 'geocode')
+      .mockResolvedValue([
+        { formatted_address: '北京市朝阳区建国路', province: '北京市', city: '北京市', district: '朝阳区', longitude: 116.44, latitude: 39.92 },
+      ])
     const { input, settle, submit } = await open({ type: 1 })
     await input('region').trigger('click')
     await settle()

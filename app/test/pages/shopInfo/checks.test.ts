@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  applicationCheck,
-  applicationFrom,
-  APPLICATION_FIELDS,
-  regionText,
-  type ApplicationForm,
-} from '@/rules/join-application'
+import { applicationCheck, applicationFrom, APPLICATION_FIELDS, regionText, type ApplicationForm } from '@/rules/join-application'
 import { JOIN_APPLICATION_CHECKS as CHECKS } from '../../fixtures/join-application-checks'
 
 const VALID: ApplicationForm = {

@@ -35,7 +35,10 @@ async function openStatus(query: Record<string, unknown>, below = [LOGIN]) {
   const page = host.top()
   const buttons = () => page.findAll('button.van-button').map((b) => b.text())
   const tap = async (text: string) => {
-    await page.findAll('button.van-button').find((b) => b.text() === text)!.trigger('click')
+    await page
+      .findAll('button.van-button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await host.settle()
   }
   return { ...host, page, buttons, tap }
@@ -121,7 +124,16 @@ describe('the submitted-information page', () => {
 
   it('shows the name, the card number and both photos, read-only', async () => {
     get.mockResolvedValue({
-      data: { code: 1, msg: '', data: { contacts_name: '李明', idcard_no: '440305199003070014', idcard_front: 'http://s/uploads/a.png?sig', idcard_reverse: 'http://s/uploads/b.png?sig' } },
+      data: {
+        code: 1,
+        msg: '',
+        data: {
+          contacts_name: '李明',
+          idcard_no: '440305199003070014',
+          idcard_front: 'http://s/uploads/a.png?sig',
+          idcard_reverse: 'http://s/uploads/b.png?sig',
+        },
+      },
     })
     const page = await openInfo()
     expect(get).toHaveBeenCalledWith(infoApi.myGetShopInfo)

@@ -38,7 +38,7 @@ const strategy = {
 }
 
 describe('the strategy poster', () => {
-  it('fetches the QR code of the strategy\'s public page and draws it, naming the shop that shares', async () => {
+  it("fetches the QR code of the strategy's public page and draws it, naming the shop that shares", async () => {
     const { texts, pictures } = recordPoster()
     const toast = recordToasts()
     const network = fakeNetwork({

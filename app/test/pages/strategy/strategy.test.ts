@@ -85,7 +85,10 @@ describe('the strategy tab and lists', () => {
   })
 
   it('moves a collected row’s count by one either way', () => {
-    const rows = [{ id: 7, collection_num: 3 }, { id: 8, collection_num: 1 }] as StrategyRow[]
+    const rows = [
+      { id: 7, collection_num: 3 },
+      { id: 8, collection_num: 1 },
+    ] as StrategyRow[]
     applyCollection(rows, { id: '7', is_collection: 1 })
     applyCollection(rows, { id: 8, is_collection: 0 })
     expect(rows.map((row) => row.collection_num)).toEqual([4, 0])
@@ -152,7 +155,13 @@ describe('the strategy editor', () => {
     expect((view.find('input[name="cate_name"]').element as HTMLInputElement).value).toBe('44')
     await view.find('.editor__foot button').trigger('click')
     await flushPromises()
-    expect(network.calls.find((call) => call.path === strategyApi.myPostStrategyEdit)?.data).toMatchObject({ id: '9', cate_id: 44, cate_name: '44', images: [], video_url: '' })
+    expect(network.calls.find((call) => call.path === strategyApi.myPostStrategyEdit)?.data).toMatchObject({
+      id: '9',
+      cate_id: 44,
+      cate_name: '44',
+      images: [],
+      video_url: '',
+    })
     navigateBack()
     await flushPromises()
     expect(emitted).toHaveBeenCalledWith('updateList')

@@ -38,14 +38,26 @@ describe('the home banner picture', () => {
     fakeNetwork({})
     const { view } = await openTab(TAB_ROUTES.home, HomePage)
     const picture = view().find('.home__banner .home__banner-picture')
-    expect(picture.attributes()).toMatchObject({ src: BANNER_SRC, srcset: BANNER_SRCSET, sizes: BANNER_SIZES, fetchpriority: 'high', loading: 'eager', alt: '' })
+    expect(picture.attributes()).toMatchObject({
+      src: BANNER_SRC,
+      srcset: BANNER_SRCSET,
+      sizes: BANNER_SIZES,
+      fetchpriority: 'high',
+      loading: 'eager',
+      alt: '',
+    })
   })
 
   it('is preloaded by the page with the same candidates, so the preloaded file is the one shown', () => {
     const html = readFileSync(join(APP, 'index.html'), 'utf8')
     const link = /<link rel="preload" as="image"[^>]*>/.exec(html)?.[0] ?? ''
     const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(link)?.[1]
-    expect({ href: attribute('href'), imagesrcset: attribute('imagesrcset'), imagesizes: attribute('imagesizes'), fetchpriority: attribute('fetchpriority') }).toEqual({
+    expect({
+      href: attribute('href'),
+      imagesrcset: attribute('imagesrcset'),
+      imagesizes: attribute('imagesizes'),
+      fetchpriority: attribute('fetchpriority'),
+    }).toEqual({
       href: BANNER_SRC,
       imagesrcset: BANNER_SRCSET,
       imagesizes: BANNER_SIZES,

@@ -53,8 +53,16 @@ describe('home tab', () => {
     const { view } = await openTab(HOME, HomePage)
     expect(view().find('.home__name').text()).toBe('筑悦家示范店')
     expect(shownFigures(view())).toEqual(['￥1250.50', '3', '￥98000.00', '41'])
-    expect(view().findAll('.home__block-title').map((t) => t.text())).toEqual(['今日营业统计', '历史营业统计'])
-    expect(view().findAll('.home__caption').map((t) => t.text())).toEqual(['营业额', '订单数', '营业额', '订单数'])
+    expect(
+      view()
+        .findAll('.home__block-title')
+        .map((t) => t.text()),
+    ).toEqual(['今日营业统计', '历史营业统计'])
+    expect(
+      view()
+        .findAll('.home__caption')
+        .map((t) => t.text()),
+    ).toEqual(['营业额', '订单数', '营业额', '订单数'])
 
     await switchTab(MY)
     await switchTab(HOME)
@@ -102,7 +110,7 @@ describe('home tab', () => {
     expect(pendingOrderFilter.value).toBe(filter)
   })
 
-  it('shows the figures it last showed this shop at once, until the fresh ones arrive, and never another shop\'s', async () => {
+  it("shows the figures it last showed this shop at once, until the fresh ones arrive, and never another shop's", async () => {
     const asShop = (id: number) => () => useStore().updateUserInfo({ id, user_token: `token-${id}` })
     fakeNetwork({ [INDEX_INFO]: [figures('1.00', 1, '2.00', 2)] })
     await openTab(HOME, HomePage, asShop(7))

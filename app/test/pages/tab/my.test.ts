@@ -7,7 +7,16 @@ import { useStore } from '@/store'
 import * as ui from '@/platform/ui'
 import { fakeNetwork, openTab, routes, topQuery, type Reply } from './support'
 import myApi from '@/pages/view/tab/my/my/api'
-import { ADDRESS_ROUTES, MESSAGE_CENTER_ROUTES, MESSAGE_ROUTES, ORDER_ROUTES, SETTING_ROUTES, SHOP_INFO_ROUTES, TAB_ROUTES, WALLET_ROUTES } from '@/config/routes'
+import {
+  ADDRESS_ROUTES,
+  MESSAGE_CENTER_ROUTES,
+  MESSAGE_ROUTES,
+  ORDER_ROUTES,
+  SETTING_ROUTES,
+  SHOP_INFO_ROUTES,
+  TAB_ROUTES,
+  WALLET_ROUTES,
+} from '@/config/routes'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -41,10 +50,13 @@ afterEach(() => {
 })
 
 describe('"my" tab', () => {
-  it('shows the shop, its balance and unread count, reloaded on each show with the shop\'s id', async () => {
+  it("shows the shop, its balance and unread count, reloaded on each show with the shop's id", async () => {
     const { network, view } = await openMy({
       [SHOP_INFO]: [shop(), shop({ store_name: '筑悦家旗舰店', user_money: '99.00' })],
-      [MESSAGE_NUM]: [{ code: 1, msg: '', data: 3 }, { code: 1, msg: '', data: 1 }],
+      [MESSAGE_NUM]: [
+        { code: 1, msg: '', data: 3 },
+        { code: 1, msg: '', data: 1 },
+      ],
     })
     expect(view().find('.my__name').text()).toBe('筑悦家示范店')
     expect(row(view(), '账户余额').find('.my__row-value').text()).toBe('￥1234.56')
@@ -60,8 +72,13 @@ describe('"my" tab', () => {
     expect(network.calls.filter((c) => c.path === SHOP_INFO).at(-1)).toMatchObject({ method: 'POST', data: { partner_id: 7, user: 7 } })
   })
 
-  it('counts a customer\'s new message at once', async () => {
-    const { view } = await openMy({ [MESSAGE_NUM]: [{ code: 1, msg: '', data: 3 }, { code: 1, msg: '', data: 4 }] })
+  it("counts a customer's new message at once", async () => {
+    const { view } = await openMy({
+      [MESSAGE_NUM]: [
+        { code: 1, msg: '', data: 3 },
+        { code: 1, msg: '', data: 4 },
+      ],
+    })
     emit('receiveMsg', { magid: 1, user_id: 'user-9', type: 0, content: '在吗' })
     await flushPromises()
     expect(view().find('.my__badge').text()).toBe('4')

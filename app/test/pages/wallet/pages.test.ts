@@ -70,7 +70,9 @@ describe('the wallet page', () => {
   it('shows the balance and the latest movements with their signs, and opens what a row is about', async () => {
     const network = fakeNetwork({
       [api.getMyMoney]: [{ code: 1, data: { user_money: '123.45' } }],
-      [api.getMoneyDetail]: [listReply([movement({ change_money: '50.00' }), movement({ kind: 'withdrawal', remark: '余额提现', change_money: '-50.00', withdraw_id: 4 })])],
+      [api.getMoneyDetail]: [
+        listReply([movement({ change_money: '50.00' }), movement({ kind: 'withdrawal', remark: '余额提现', change_money: '-50.00', withdraw_id: 4 })]),
+      ],
     })
     const { page } = await openPage(WALLET_ROUTES.wallet, WalletPage, {}, [MY_TAB])
     expect(page().get('.wallet__money').text()).toBe('123.45')
@@ -97,7 +99,11 @@ describe('the wallet page', () => {
 
   it('keeps what it shows when the server refuses, and fetches the balance again on "changeMoney" while hidden', async () => {
     const network = fakeNetwork({
-      [api.getMyMoney]: [{ code: 1, data: { user_money: '100.00' } }, { code: 0, msg: '稍后再试' }, { code: 1, data: { user_money: '0.00' } }],
+      [api.getMyMoney]: [
+        { code: 1, data: { user_money: '100.00' } },
+        { code: 0, msg: '稍后再试' },
+        { code: 1, data: { user_money: '0.00' } },
+      ],
       [api.getMoneyDetail]: [listReply([movement()])],
     })
     const { page } = await openPage(WALLET_ROUTES.wallet, WalletPage, {}, [MY_TAB])
@@ -144,7 +150,11 @@ describe('the balance details', () => {
     page().findComponent(FuTab).vm.$emit('change', { index: 2, id: 3 })
     await flushPromises()
     expect(sent().at(-1)).toMatchObject({ page: 1, type: 3 })
-    expect(page().findAll('.money-row').map((r) => r.text())).toEqual([expect.stringContaining('-20.00')])
+    expect(
+      page()
+        .findAll('.money-row')
+        .map((r) => r.text()),
+    ).toEqual([expect.stringContaining('-20.00')])
     expect(page().find('.fu-load-more').exists()).toBe(false)
 
     page().findComponent(FuTab).vm.$emit('change', { index: 3, id: 2 })
@@ -235,19 +245,31 @@ describe('what is behind a money row', () => {
     expect(page().text()).toContain('收款码无法识别')
     expect(page().get('.money-detail__state').classes()).toContain('money-detail__state--refused')
     // Nothing arrived: the whole amount went back to the balance.
-    const cells = Object.fromEntries(page().findAll('.van-cell').map((cell) => [cell.get('.van-cell__title').text(), cell.find('.van-cell__value').text()]))
+    const cells = Object.fromEntries(
+      page()
+        .findAll('.van-cell')
+        .map((cell) => [cell.get('.van-cell__title').text(), cell.find('.van-cell__value').text()]),
+    )
     expect(cells).toMatchObject({ 提现单号: 'TX20261223000004', 提现金额: '￥100.00', 实际到账: '￥0.00 未打款', 退回余额: '￥100.00 提现金额已全部退回余额' })
-    expect(page().findAll('.money-detail__movement').map((m) => m.text())).toEqual([
-      '余额提现2026-12-23 14:05-99.00',
-      '提现手续费2026-12-23 14:05-1.00',
-      '提现驳回退回2026-12-23 14:05+100.00',
-    ])
+    expect(
+      page()
+        .findAll('.money-detail__movement')
+        .map((m) => m.text()),
+    ).toEqual(['余额提现2026-12-23 14:05-99.00', '提现手续费2026-12-23 14:05-1.00', '提现驳回退回2026-12-23 14:05+100.00'])
   })
 
   it('shows an order income with a way to the order', async () => {
     fakeNetwork({
       [api.getMoneyLogDetail]: [
-        { code: 1, data: { movement: movement({ order_sn: 'ZY77', change_money: '88.00' }), order: { order_id: 7, order_sn: 'ZY77', order_money: '88.00', state_txt: '已完成' }, refund: null, withdrawal: null } },
+        {
+          code: 1,
+          data: {
+            movement: movement({ order_sn: 'ZY77', change_money: '88.00' }),
+            order: { order_id: 7, order_sn: 'ZY77', order_money: '88.00', state_txt: '已完成' },
+            refund: null,
+            withdrawal: null,
+          },
+        },
         { code: 0, msg: '记录不存在' },
       ],
     })

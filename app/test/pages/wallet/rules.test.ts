@@ -27,7 +27,7 @@ describe('the amount display', () => {
   })
 })
 
-describe('what happened to a withdrawal\'s money', () => {
+describe("what happened to a withdrawal's money", () => {
   const withdrawal = { money: '50.00', fee: '0.50', actual_money: '49.50' }
   it.each([
     [0, [['预计到账', '￥49.50', '审核中，尚未打款']]],

@@ -36,7 +36,10 @@ async function exportMonth(reply: Parameters<typeof fakeNetwork>[0][string][numb
 
 describe('the month statement', () => {
   it('asks for the chosen month and hands its CSV over as a file', async () => {
-    const sent = await exportMonth({ code: 1, data: { file_name: '筑悦家对账单-2026-11.csv', content: CONTENT, count: 1, opening: '100.00', closing: '150.00', income: '50.00', expense: '0.00' } })
+    const sent = await exportMonth({
+      code: 1,
+      data: { file_name: '筑悦家对账单-2026-11.csv', content: CONTENT, count: 1, opening: '100.00', closing: '150.00', income: '50.00', expense: '0.00' },
+    })
     expect(sent).toEqual([{ month: '2026-11' }])
     const [name, blob] = vi.mocked(saveFile).mock.calls[0]!
     expect(name).toBe('筑悦家对账单-2026-11.csv')

@@ -110,7 +110,12 @@ describe('the withdrawal checks', () => {
   })
 
   it('shows the rules through the sanitising view, and nothing on a refusal', async () => {
-    const { page, sent } = await openWithdraw({ [api.getWithdrawRule]: [{ code: 0, msg: '' }, { code: 1, data: { content: '<p>手续费1%</p>' } }] })
+    const { page, sent } = await openWithdraw({
+      [api.getWithdrawRule]: [
+        { code: 0, msg: '' },
+        { code: 1, data: { content: '<p>手续费1%</p>' } },
+      ],
+    })
     await page().get('.withdraw__fee').trigger('click')
     await flushPromises()
     expect(page().find('.withdraw__rules-close').exists()).toBe(false)
@@ -125,7 +130,9 @@ describe('the withdrawal checks', () => {
 
 describe('sending the withdrawal', () => {
   it('keeps the key for a resend after a lost answer, takes a new one after a refusal, and sends nothing while one is on its way', async () => {
-    const { type, tap, keyboard, sent, network } = await openWithdraw({ [api.withdraw]: ['fail', { code: 0, msg: '提现密码错误，还可输入4次' }, { code: 1, msg: '提现申请已提交' }] })
+    const { type, tap, keyboard, sent, network } = await openWithdraw({
+      [api.withdraw]: ['fail', { code: 0, msg: '提现密码错误，还可输入4次' }, { code: 1, msg: '提现申请已提交' }],
+    })
     const changed = vi.fn()
     on('changeMoney', changed)
     await type('120')
@@ -180,7 +187,11 @@ describe('the withdrawal accounts', () => {
     navigateBack()
     await flushPromises()
     expect(network.calls.slice(2).map((c) => c.data)).toEqual([{ account_type: 1 }, { account_type: 2 }])
-    expect(page().findAll('.van-cell').map((c) => c.text())).toEqual(['绑定支付宝王小明', '绑定微信王小明'])
+    expect(
+      page()
+        .findAll('.van-cell')
+        .map((c) => c.text()),
+    ).toEqual(['绑定支付宝王小明', '绑定微信王小明'])
   })
 })
 

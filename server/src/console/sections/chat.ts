@@ -53,7 +53,10 @@ export const chat: ConsoleSection = {
   json: {
     async party({ db, secrets }, query, origin) {
       const id = Number(query.customer_id)
-      const customer = Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('customers').select(['id', 'name', 'avatar']).where('id', '=', id).executeTakeFirst() : undefined
+      const customer =
+        Number.isSafeInteger(id) && id > 0
+          ? await db.selectFrom('customers').select(['id', 'name', 'avatar']).where('id', '=', id).executeTakeFirst()
+          : undefined
       if (!customer) return { error: '顾客不存在' }
       const pictures = await db
         .selectFrom('uploads')

@@ -67,7 +67,17 @@ async function onSale({ db }: SectionContext) {
     .limit(200)
     .execute()
   const skus = goods.length
-    ? await db.selectFrom('goods_skus').selectAll().where('goods_id', 'in', goods.map((row) => row.id)).where('status', '=', 1).orderBy('id').execute()
+    ? await db
+        .selectFrom('goods_skus')
+        .selectAll()
+        .where(
+          'goods_id',
+          'in',
+          goods.map((row) => row.id),
+        )
+        .where('status', '=', 1)
+        .orderBy('id')
+        .execute()
     : []
   return goods.flatMap((row) =>
     row.is_spec
@@ -106,9 +116,12 @@ function stateForms(context: SectionContext, order: { order_sn: string; state: n
   const forms: Html[] = []
   if (order.state === 0) {
     forms.push(html`<form method="post" action="/console/customers/pay">${hidden}<button class="button" type="submit">付款</button></form>`)
-    forms.push(html`<form method="post" action="/console/customers/cancel">${hidden}<button class="button button--danger" type="submit">取消订单</button></form>`)
+    forms.push(
+      html`<form method="post" action="/console/customers/cancel">${hidden}<button class="button button--danger" type="submit">取消订单</button></form>`,
+    )
   }
-  if (order.state === 2) forms.push(html`<form method="post" action="/console/customers/receive">${hidden}<button class="button" type="submit">确认收货</button></form>`)
+  if (order.state === 2)
+    forms.push(html`<form method="post" action="/console/customers/receive">${hidden}<button class="button" type="submit">确认收货</button></form>`)
   if (order.state === 3) {
     forms.push(html`<form class="inline" method="post" action="/console/customers/evaluate">${hidden}
   <select name="star" aria-label="星级">${[5, 4, 3, 2, 1].map((star) => html`<option value="${star}">${star}星</option>`)}</select>
@@ -134,7 +147,16 @@ async function ordersTable(context: SectionContext): Promise<Html> {
   const orders = await context.db
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .select(['orders.id', 'orders.order_sn', 'orders.state', 'orders.order_type', 'orders.pay_amount', 'orders.customer_name', 'orders.created_at', 'shops.name as shop'])
+    .select([
+      'orders.id',
+      'orders.order_sn',
+      'orders.state',
+      'orders.order_type',
+      'orders.pay_amount',
+      'orders.customer_name',
+      'orders.created_at',
+      'shops.name as shop',
+    ])
     .orderBy('orders.id', 'desc')
     .limit(ORDERS_SHOWN)
     .execute()
@@ -142,7 +164,11 @@ async function ordersTable(context: SectionContext): Promise<Html> {
   const lines = await context.db
     .selectFrom('order_goods')
     .select(['id', 'order_id', 'goods_name', 'sku_name', 'num', 'refund_num'])
-    .where('order_id', 'in', orders.map((order) => order.id))
+    .where(
+      'order_id',
+      'in',
+      orders.map((order) => order.id),
+    )
     .orderBy('id')
     .execute()
   return html`<table class="table" id="orders">
@@ -167,7 +193,15 @@ async function requestsTable(context: SectionContext): Promise<Html> {
     .selectFrom('after_sales')
     .innerJoin('orders', 'orders.id', 'after_sales.order_id')
     .innerJoin('order_goods', 'order_goods.id', 'after_sales.order_goods_id')
-    .select(['after_sales.id', 'after_sales.status', 'after_sales.refund_type', 'after_sales.refund_money', 'after_sales.deadline_at', 'orders.order_sn', 'order_goods.goods_name'])
+    .select([
+      'after_sales.id',
+      'after_sales.status',
+      'after_sales.refund_type',
+      'after_sales.refund_money',
+      'after_sales.deadline_at',
+      'orders.order_sn',
+      'order_goods.goods_name',
+    ])
     .orderBy('after_sales.id', 'desc')
     .limit(REQUESTS_SHOWN)
     .execute()
@@ -179,7 +213,9 @@ async function requestsTable(context: SectionContext): Promise<Html> {
     const hidden = html`${csrfField(context.user)}<input type="hidden" name="refund_id" value="${request.id}">`
     const forms: Html[] = []
     if ([0, 1].includes(request.status)) {
-      forms.push(html`<form method="post" action="/console/customers/withdraw">${hidden}<button class="button button--danger" type="submit">撤销申请</button></form>`)
+      forms.push(
+        html`<form method="post" action="/console/customers/withdraw">${hidden}<button class="button button--danger" type="submit">撤销申请</button></form>`,
+      )
     }
     if (request.status === 1 && request.refund_type === 2) {
       forms.push(html`<form class="inline" method="post" action="/console/customers/ship-return">${hidden}
@@ -225,7 +261,13 @@ export const customers: ConsoleSection = {
       const lines = [1, 2, 3].map((n) => lineOf(form[`goods_${n}`], wholeNumber(form[`num_${n}`]) ?? 1)).filter((line): line is NewLine => line !== null)
       if (customerId === null || !lines.length) return 'invalid'
       const type = form.order_type === '5' || form.order_type === '5full' ? 5 : 3
-      const outcome = await placeCustomerOrder(context.db, { customerId, lines, orderType: type, groupFull: form.order_type === '5full', remarks: (form.remarks ?? '').trim().slice(0, 100) })
+      const outcome = await placeCustomerOrder(context.db, {
+        customerId,
+        lines,
+        orderType: type,
+        groupFull: form.order_type === '5full',
+        remarks: (form.remarks ?? '').trim().slice(0, 100),
+      })
       return answer(outcome, 'placed')
     },
     async pay(context, form) {

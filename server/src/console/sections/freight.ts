@@ -23,9 +23,10 @@ function fields(name = '', fee = ''): Html {
 }
 
 /** The notice of a refusal: its code, with the message it says. */
-const refusalNotices = Object.fromEntries(
-  Object.entries(FREIGHT_MESSAGES).map(([code, text]) => [code, { text: `${text}。`, kind: 'error' }]),
-) as Record<FreightRefusal, Notice>
+const refusalNotices = Object.fromEntries(Object.entries(FREIGHT_MESSAGES).map(([code, text]) => [code, { text: `${text}。`, kind: 'error' }])) as Record<
+  FreightRefusal,
+  Notice
+>
 
 /** The shop the form names, as an id. */
 const shopIdOf = (form: Record<string, string>) => formId({ id: form.shop_id ?? '' })
@@ -49,8 +50,8 @@ export const freight: ConsoleSection = {
     const { user } = context
     return html`<p class="hint">顾客下单时按商品所选模板计入运费；修改运费只影响之后的订单。</p>
 ${shops.map((shop) => {
-      const own = templates.filter((template) => template.shop_id === shop.id)
-      return html`<section class="card freight-shop" id="shop-${shop.id}">
+  const own = templates.filter((template) => template.shop_id === shop.id)
+  return html`<section class="card freight-shop" id="shop-${shop.id}">
   <h2>${shop.name || '未命名店铺'}（${shop.phone}）</h2>
   ${
     own.length
@@ -75,7 +76,7 @@ ${shops.map((shop) => {
     <button type="submit" class="button">添加模板</button>
   </form>
 </section>`
-    })}`
+})}`
   },
   actions: {
     async add({ db }, form) {

@@ -28,7 +28,18 @@ async function shopGoods({ db }: SectionContext, shopId: number): Promise<Html> 
     .selectFrom('goods')
     .innerJoin('shop_categories as child', 'child.id', 'goods.category_id')
     .leftJoin('shop_categories as top', 'top.id', 'child.parent_id')
-    .select(['goods.id', 'goods.name', 'goods.thumb', 'goods.is_spec', 'goods.shop_price', 'goods.market_price', 'goods.stock', 'goods.is_sale', 'child.name as category', 'top.name as top_category'])
+    .select([
+      'goods.id',
+      'goods.name',
+      'goods.thumb',
+      'goods.is_spec',
+      'goods.shop_price',
+      'goods.market_price',
+      'goods.stock',
+      'goods.is_sale',
+      'child.name as category',
+      'top.name as top_category',
+    ])
     .where('goods.shop_id', '=', shopId)
     .orderBy('goods.id', 'desc')
     .limit(GOODS_SHOWN)

@@ -40,7 +40,11 @@ async function offerChoices({ db }: SectionContext) {
         .selectFrom('group_offer_skus')
         .innerJoin('goods_skus', 'goods_skus.id', 'group_offer_skus.sku_id')
         .select(['group_offer_skus.goods_id', 'group_offer_skus.sku_id', 'group_offer_skus.activity_price', 'group_offer_skus.stock', 'goods_skus.key_name'])
-        .where('group_offer_skus.goods_id', 'in', offers.map((offer) => offer.id))
+        .where(
+          'group_offer_skus.goods_id',
+          'in',
+          offers.map((offer) => offer.id),
+        )
         .orderBy('group_offer_skus.sku_id')
         .execute()
     : []

@@ -8,7 +8,6 @@ import { formId, REASON_NOTICES, refusalReason, reviewForms } from '../review'
 import type { ConsoleSection, SectionContext } from '../section'
 import { chinaTime } from '../../china-time'
 
-
 async function pending({ db }: SectionContext) {
   return db
     .selectFrom('writer_applications')

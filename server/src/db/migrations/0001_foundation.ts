@@ -31,11 +31,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('shops')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('account_id', 'integer', (c) =>
-      c.notNull().unique().references('accounts.id').onDelete('cascade'),
-    )
+    .addColumn('account_id', 'integer', (c) => c.notNull().unique().references('accounts.id').onDelete('cascade'))
     .addColumn('joinin_state', 'integer', (c) =>
-      c.notNull().defaultTo(0).check(sql`joinin_state between 0 and 3`),
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`joinin_state between 0 and 3`),
     )
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
@@ -63,11 +64,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('size', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('uploads_object')
-    .on('uploads')
-    .columns(['storage', 'object_key'])
-    .unique()
-    .execute()
+  await db.schema.createIndex('uploads_object').on('uploads').columns(['storage', 'object_key']).unique().execute()
   await db.schema.createIndex('uploads_account').on('uploads').column('account_id').execute()
 }

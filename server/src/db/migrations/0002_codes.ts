@@ -18,16 +18,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('used_at', 'integer')
     .execute()
   await db.schema.createIndex('verification_codes_phone').on('verification_codes').columns(['phone', 'created_at']).execute()
-  await db.schema
-    .createIndex('verification_codes_address')
-    .on('verification_codes')
-    .columns(['address', 'created_at'])
-    .execute()
-  await db.schema
-    .createIndex('verification_codes_account')
-    .on('verification_codes')
-    .columns(['account_id', 'created_at'])
-    .execute()
+  await db.schema.createIndex('verification_codes_address').on('verification_codes').columns(['address', 'created_at']).execute()
+  await db.schema.createIndex('verification_codes_account').on('verification_codes').columns(['account_id', 'created_at']).execute()
 
   await db.schema
     .createTable('sms_outbox')

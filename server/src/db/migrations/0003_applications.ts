@@ -60,11 +60,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('snapshot', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('application_history_application')
-    .on('application_history')
-    .columns(['application_id', 'created_at'])
-    .execute()
+  await db.schema.createIndex('application_history_application').on('application_history').columns(['application_id', 'created_at']).execute()
 
   // Uploads that are personal data (identity-card photos): kept outside the public folder.
   await db.schema

@@ -27,9 +27,5 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   // Today's turnover reads a day of this index and nothing else: state and amount ride along.
   await db.schema.dropIndex('orders_shop_paid').execute()
-  await db.schema
-    .createIndex('orders_shop_paid')
-    .on('orders')
-    .columns(['shop_id', 'paid_at', 'state', 'pay_amount'])
-    .execute()
+  await db.schema.createIndex('orders_shop_paid').on('orders').columns(['shop_id', 'paid_at', 'state', 'pay_amount']).execute()
 }

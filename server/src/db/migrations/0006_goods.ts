@@ -24,7 +24,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('fee', 'integer', (c) => c.notNull().defaultTo(0).check(sql`fee >= 0`))
+    .addColumn('fee', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`fee >= 0`),
+    )
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('freight_templates_shop').on('freight_templates').column('shop_id').execute()
@@ -65,18 +70,38 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('body_imgs', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('is_spec', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_spec in (0, 1)`))
+    .addColumn('is_spec', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_spec in (0, 1)`),
+    )
     .addColumn('shop_price', 'integer', (c) => c.notNull().check(sql`shop_price >= 0`))
     .addColumn('market_price', 'integer', (c) => c.notNull().check(sql`market_price >= 0`))
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
     .addColumn('weight', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('is_refund', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_refund in (0, 1)`))
+    .addColumn('is_refund', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`is_refund in (0, 1)`),
+    )
     .addColumn('refund_info', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('freight_template_id', 'integer', (c) => c.references('freight_templates.id').onDelete('set null'))
     .addColumn('guarantee', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('send_area', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('spectypeid', 'integer', (c) => c.unique().references('spec_groups.id').onDelete('set null'))
-    .addColumn('is_sale', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_sale in (0, 1)`))
+    .addColumn('is_sale', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`is_sale in (0, 1)`),
+    )
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute()
@@ -95,10 +120,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('spec_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('shop_price', 'integer', (c) => c.notNull().check(sql`shop_price >= 0`))
     .addColumn('market_price', 'integer', (c) => c.notNull().check(sql`market_price >= 0`))
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
     .addColumn('sku_weight', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('spec_img', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1)`),
+    )
     .execute()
   await db.schema.createIndex('goods_skus_goods').on('goods_skus').columns(['goods_id', 'key']).unique().execute()
 
@@ -109,7 +144,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
     .addColumn('customer_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('customer_avatar', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('anonymous', 'integer', (c) => c.notNull().defaultTo(0).check(sql`anonymous in (0, 1)`))
+    .addColumn('anonymous', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`anonymous in (0, 1)`),
+    )
     .addColumn('star', 'integer', (c) => c.notNull().check(sql`star between 0 and 5`))
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
@@ -126,7 +166,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema
     .alterTable('order_goods')
-    .addColumn('refund_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`refund_num >= 0`))
+    .addColumn('refund_num', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`refund_num >= 0`),
+    )
     .execute()
   await db.schema.createIndex('order_goods_goods').on('order_goods').columns(['goods_id', 'order_id']).execute()
 
@@ -142,14 +187,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('goods_counts_key', ['shop_id', 'category_id', 'is_sale'])
     .execute()
-  const countUp = (row: 'new' | 'old') => sql.raw(
-    `insert into goods_counts (shop_id, category_id, is_sale, n) values (${row}.shop_id, ${row}.category_id, ${row}.is_sale, 1)
+  const countUp = (row: 'new' | 'old') =>
+    sql.raw(
+      `insert into goods_counts (shop_id, category_id, is_sale, n) values (${row}.shop_id, ${row}.category_id, ${row}.is_sale, 1)
          on conflict (shop_id, category_id, is_sale) do update set n = n + 1;`,
-  )
-  const countDown = (row: 'new' | 'old') => sql.raw(
-    `update goods_counts set n = n - 1
+    )
+  const countDown = (row: 'new' | 'old') =>
+    sql.raw(
+      `update goods_counts set n = n - 1
          where shop_id = ${row}.shop_id and category_id = ${row}.category_id and is_sale = ${row}.is_sale;`,
-  )
+    )
   await sql`create trigger goods_counted after insert on goods begin ${countUp('new')} end`.execute(db)
   await sql`create trigger goods_uncounted after delete on goods begin ${countDown('old')} end`.execute(db)
   await sql`create trigger goods_recounted after update of shop_id, category_id, is_sale on goods begin

@@ -24,7 +24,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.notNull().unique())
-    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
+    .addColumn('is_default', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_default in (0, 1)`),
+    )
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db
@@ -69,7 +74,11 @@ export async function up(db: Kysely<any>): Promise<void> {
         if (name === 'customer_id') return c.references('customers.id').onDelete('set null')
         if (name === 'express_company_id') return c.references('express_companies.id')
         if (fill === 'empty') return c.notNull().defaultTo('')
-        if (fill === 'zero') return c.notNull().defaultTo(0).check(sql`refund_amount >= 0`)
+        if (fill === 'zero')
+          return c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`refund_amount >= 0`)
         if (fill === 'one') return c.notNull().defaultTo(1)
         return c
       })
@@ -97,12 +106,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('prefix', 'text', (c) => c.notNull().defaultTo('86'))
-    .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(1).check(sql`sex in (1, 2)`))
+    .addColumn('sex', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`sex in (1, 2)`),
+    )
     .addColumn('province', 'text', (c) => c.notNull())
     .addColumn('city', 'text', (c) => c.notNull())
     .addColumn('district', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
+    .addColumn('is_default', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_default in (0, 1)`),
+    )
     .addColumn('label_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
@@ -116,11 +135,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('order_goods_id', 'integer', (c) => c.notNull().references('order_goods.id').onDelete('cascade'))
     .addColumn('refund_type', 'integer', (c) => c.notNull().check(sql`refund_type in (1, 2)`))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status between -2 and 3`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status between -2 and 3`),
+    )
     .addColumn('refund_reason', 'text', (c) => c.notNull())
     .addColumn('refund_content', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('refund_picture', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('goods_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`goods_status in (0, 1)`))
+    .addColumn('goods_status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`goods_status in (0, 1)`),
+    )
     .addColumn('refund_money', 'integer', (c) => c.notNull().check(sql`refund_money >= 0`))
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address_json', 'text', (c) => c.notNull().defaultTo(''))
@@ -136,13 +165,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('after_sales_order').on('after_sales').columns(['order_id', 'status']).execute()
   await db.schema.createIndex('after_sales_deadline').on('after_sales').columns(['status', 'deadline_at']).execute()
   // At most one open request per goods line, whatever races.
-  await db.schema
-    .createIndex('after_sales_open_line')
-    .on('after_sales')
-    .column('order_goods_id')
-    .unique()
-    .where(sql.ref('status'), 'in', [0, 1, 2])
-    .execute()
+  await db.schema.createIndex('after_sales_open_line').on('after_sales').column('order_goods_id').unique().where(sql.ref('status'), 'in', [0, 1, 2]).execute()
 
   await db.schema
     .createTable('after_sales_history')

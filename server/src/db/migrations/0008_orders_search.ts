@@ -32,7 +32,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db
     .insertInto('order_counts')
     .columns(['shop_id', 'state', 'order_type', 'n'])
-    .expression(db.selectFrom('orders').select((eb) => ['shop_id', 'state', 'order_type', eb.fn.countAll().as('n')]).groupBy(['shop_id', 'state', 'order_type']))
+    .expression(
+      db
+        .selectFrom('orders')
+        .select((eb) => ['shop_id', 'state', 'order_type', eb.fn.countAll().as('n')])
+        .groupBy(['shop_id', 'state', 'order_type']),
+    )
     .execute()
   // The order search: an order's number and its goods names as pairs of neighbouring
   // characters (as `searchTerms` above), with the order id as rowid.

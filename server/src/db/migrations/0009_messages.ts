@@ -29,5 +29,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('quick_replies_shop').on('quick_replies').columns(['shop_id', 'sort']).execute()
-  await db.schema.alterTable('shops').addColumn('quick_replies_seeded', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('shops')
+    .addColumn('quick_replies_seeded', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 }

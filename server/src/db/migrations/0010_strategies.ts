@@ -7,7 +7,10 @@ export const name = '0010_strategies'
 export async function up(db: Kysely<any>): Promise<void> {
   // What a writer application says, beside its review state.
   for (const column of ['name', 'idcard_no', 'phone', 'province', 'city', 'district', 'address', 'idcard_front', 'idcard_reverse']) {
-    await db.schema.alterTable('writer_applications').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable('writer_applications')
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
   }
   // The two-level tree of strategy categories: a first-level entry has no parent.
   await db.schema

@@ -39,6 +39,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('closes_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('group_teams_open').on('group_teams').columns(['state', 'closes_at']).execute()
-  await db.schema.alterTable('orders').addColumn('group_id', 'integer', (c) => c.references('group_teams.id').onDelete('set null')).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('group_id', 'integer', (c) => c.references('group_teams.id').onDelete('set null'))
+    .execute()
   await db.schema.createIndex('orders_group').on('orders').column('group_id').execute()
 }

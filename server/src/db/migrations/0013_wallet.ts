@@ -30,7 +30,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('account_id', 'text', (c) => c.notNull())
     .addColumn('money', 'integer', (c) => c.notNull().check(sql`money > 0`))
     .addColumn('fee', 'integer', (c) => c.notNull().check(sql`fee >= 0`))
-    .addColumn('check_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`check_status in (0, 1, 2)`))
+    .addColumn('check_status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`check_status in (0, 1, 2)`),
+    )
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('checked_by', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'integer', (c) => c.notNull())
@@ -40,7 +45,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('withdrawals_request').on('withdrawals').columns(['shop_id', 'request_id']).unique().execute()
   await db.schema.createIndex('withdrawals_shop').on('withdrawals').columns(['shop_id', 'created_at', 'id']).execute()
   await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['check_status', 'id']).execute()
-  await db.schema.alterTable('ledger').addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawals.id').onDelete('set null')).execute()
+  await db.schema
+    .alterTable('ledger')
+    .addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawals.id').onDelete('set null'))
+    .execute()
   await db.schema.createIndex('ledger_withdrawal').on('ledger').column('withdrawal_id').execute()
   // A refused withdrawal is given back once, whatever retries.
   await db.schema.createIndex('ledger_return_once').on('ledger').column('withdrawal_id').unique().where(sql.ref('kind'), '=', 'return').execute()

@@ -7,10 +7,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   // A closed account keeps its row for the marketplace's records; its phone moves to
   // `closed_phone` so that the number can register anew.
   await db.schema.alterTable('accounts').addColumn('closed_at', 'integer').execute()
-  await db.schema.alterTable('accounts').addColumn('closed_phone', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('accounts')
+    .addColumn('closed_phone', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   // Stored picture addresses ("/uploads/…"): the background of the shop's strategies and of its shop page.
-  await db.schema.alterTable('shops').addColumn('background_img', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('shops').addColumn('shop_back_img', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('shops')
+    .addColumn('background_img', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('shops')
+    .addColumn('shop_back_img', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema
     .createTable('feedback_types')
     .addColumn('id', 'integer', (c) => c.primaryKey())

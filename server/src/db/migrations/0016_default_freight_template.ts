@@ -14,7 +14,9 @@ export async function up(db: Kysely<any>): Promise<void> {
         .selectFrom('shops')
         .select(['shops.id', sql.lit('包邮').as('name'), sql.lit(0).as('fee'), sql.lit(Date.now()).as('created_at')])
         .where('shops.joinin_state', '=', 2)
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('freight_templates').select('freight_templates.id').whereRef('freight_templates.shop_id', '=', 'shops.id')))),
+        .where((eb) =>
+          eb.not(eb.exists(eb.selectFrom('freight_templates').select('freight_templates.id').whereRef('freight_templates.shop_id', '=', 'shops.id'))),
+        ),
     )
     .execute()
 }

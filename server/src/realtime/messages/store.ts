@@ -156,7 +156,14 @@ export function chatStore(db: Db) {
         .orderBy('last_id', 'desc')
         .execute()
       if (!lasts.length) return []
-      const rows = (await select(db).where('m.id', 'in', lasts.map((l) => Number(l.last_id))).orderBy('m.id', 'desc').execute()) as Row[]
+      const rows = (await select(db)
+        .where(
+          'm.id',
+          'in',
+          lasts.map((l) => Number(l.last_id)),
+        )
+        .orderBy('m.id', 'desc')
+        .execute()) as Row[]
       const unread = await db
         .selectFrom('chat_messages')
         .select((eb) => ['customer_id', eb.fn.countAll<number>().as('n')])

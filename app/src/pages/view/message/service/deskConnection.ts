@@ -144,7 +144,11 @@ function markClosed() {
   if (queuedRows.length) {
     for (const row of queuedRows) row.undelivered = true
     const stored = getStorageSync<DeskRow[]>(key())
-    if (Array.isArray(stored)) setStorageSync(key(), stored.map((r) => (queuedRows.some((q) => q.id === r.id && q.time === r.time && isOwn(r)) ? { ...r, undelivered: true } : r)))
+    if (Array.isArray(stored))
+      setStorageSync(
+        key(),
+        stored.map((r) => (queuedRows.some((q) => q.id === r.id && q.time === r.time && isOwn(r)) ? { ...r, undelivered: true } : r)),
+      )
   }
   queue = []
   queuedRows = []
@@ -213,7 +217,17 @@ function send(type: DeskKind, content: string) {
   transmit(
     {
       type: 'chatMessage',
-      data: { to_id: state.kfId, to_name: state.kfName, content, type, from_name: own.name, from_id: `PKF${own.id}`, from_avatar: own.avatar, partner_id: 0, group_id: 1 },
+      data: {
+        to_id: state.kfId,
+        to_name: state.kfName,
+        content,
+        type,
+        from_name: own.name,
+        from_id: `PKF${own.id}`,
+        from_avatar: own.avatar,
+        partner_id: 0,
+        group_id: 1,
+      },
     },
     row,
   )

@@ -16,11 +16,7 @@ const newPasswordChecks = (form: { password: string; confirm: string }, old?: st
 
 /** The change with the old password. */
 export function oldPasswordFormCheck(form: { old: string; password: string; confirm: string }): string | null {
-  return firstFailure([
-    [!form.old, '请输入旧密码'],
-    [!validate(form.old, 'password'), '请输入字母加数字6-12位旧密码'],
-    ...newPasswordChecks(form, form.old),
-  ])
+  return firstFailure([[!form.old, '请输入旧密码'], [!validate(form.old, 'password'), '请输入字母加数字6-12位旧密码'], ...newPasswordChecks(form, form.old)])
 }
 
 /** The new password after the SMS check of the bound phone. */

@@ -112,7 +112,14 @@ export function handleFrame(state: DeskState, text: string): DeskEffect[] {
       return [{ kind: 'send', frame: { type: 'ping' } }]
     case 'connect': {
       if (Number(data.code) === 0) {
-        return [{ kind: 'show', row: { uid: 0, username: '', face: '', type: 'text', content: String(data.content ?? ''), msg: String(data.content ?? '') }, store: false, grey: true }]
+        return [
+          {
+            kind: 'show',
+            row: { uid: 0, username: '', face: '', type: 'text', content: String(data.content ?? ''), msg: String(data.content ?? '') },
+            store: false,
+            grey: true,
+          },
+        ]
       }
       const previous = state.kfId
       state.kfId = Number(data.kf_id) || 0

@@ -75,8 +75,7 @@ export function emptyGoodsForm(): GoodsForm {
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-const addresses = (value: unknown): string[] =>
-  Array.isArray(value) ? value.map(text).filter(Boolean) : text(value).split(',').filter(Boolean)
+const addresses = (value: unknown): string[] => (Array.isArray(value) ? value.map(text).filter(Boolean) : text(value).split(',').filter(Boolean))
 
 /** The form of a goods opened for editing, from its detail reply. */
 export function formFromDetail(detail: GoodsDetail): GoodsForm {
