@@ -98,6 +98,13 @@ export function currentPosition(): Promise<{ latitude: number; longitude: number
   })
 }
 
+/** What the picker asks of the map provider. */
+export interface MapServices {
+  geocode: typeof geocode
+  reverseGeocode: typeof reverseGeocode
+  currentPosition: typeof currentPosition
+}
+
 /** Closes the open picker (or the one still loading) as if cancelled. */
 let closeOpen: (() => void) | null = null
 
@@ -127,7 +134,7 @@ export async function chooseLocation(): Promise<ChosenLocation | null> {
       host.remove()
       resolve(result)
     }
-    const picker = createApp(MapPicker, { onDone: done })
+    const picker = createApp(MapPicker, { onDone: done, services: { geocode, reverseGeocode, currentPosition } })
     closeOpen = () => done(null)
     picker.mount(host)
   })

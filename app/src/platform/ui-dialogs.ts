@@ -3,7 +3,17 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet, showDialog } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
-import { THEME_COLOR, type ModalOptions } from './ui'
+import { THEME_COLOR } from './theme'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+  success?: (res: { confirm: boolean; cancel: boolean }) => void
+}
 
 export function showModal(options: ModalOptions): Promise<boolean> {
   return showDialog({

@@ -1,10 +1,8 @@
 // Toasts, the confirm dialog, the blocking loading indicator and action sheets, over Vant.
 
-/**
- * The theme colour as a string, for code that draws with it or hands it on (the poster's canvas,
- * the dialogs' confirm colour). Styles use var(--zyj-theme) from styles/base.css, the same colour.
- */
-export const THEME_COLOR = '#00A070'
+import type { ModalOptions } from './ui-dialogs'
+
+export { THEME_COLOR } from './theme'
 
 export interface ToastOptions {
   title: string
@@ -50,15 +48,7 @@ export function hideLoading(): void {
   void toasts().then(({ closeToast }) => closeToast(true))
 }
 
-export interface ModalOptions {
-  title?: string
-  content?: string
-  showCancel?: boolean
-  cancelText?: string
-  confirmText?: string
-  confirmColor?: string
-  success?: (res: { confirm: boolean; cancel: boolean }) => void
-}
+export type { ModalOptions }
 
 // The dialog and the action sheet come with the first one shown (or the warm-up after start),
 // not with the first page.
