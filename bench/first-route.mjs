@@ -220,6 +220,8 @@ export async function firstRoute({ runs = 7 } = {}) {
   const { storeName, storage } = await signedInShop(app.origin)
   const otherShop = other ? await signedInShop(other.origin) : undefined
   const signInText = process.env.BENCH_SIGNIN_TEXT ?? '忘记密码'
+  // A build without a service worker (an older one measured through BENCH_APP_DIST) has no warm start.
+  const hasWorker = existsSync(join(APP_DIST, 'sw.js'))
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -231,8 +233,10 @@ export async function firstRoute({ runs = 7 } = {}) {
       runsOf.signIn.push(await measure(browser, { url: app.origin, text: signInText }))
       runsOf.bare.push(await measure(browser, { url: bare.origin, text: '登录' }))
       runsOf.home.push(await measure(browser, { url: app.origin, text: storeName, storage }))
-      runsOf.warmSignIn.push(await measureWarm(browser, { url: app.origin, text: signInText }))
-      runsOf.warmHome.push(await measureWarm(browser, { url: app.origin, text: storeName, storage }))
+      if (hasWorker) {
+        runsOf.warmSignIn.push(await measureWarm(browser, { url: app.origin, text: signInText }))
+        runsOf.warmHome.push(await measureWarm(browser, { url: app.origin, text: storeName, storage }))
+      }
       if (!other) continue
       runsOf.otherSignIn.push(await measure(browser, { url: other.origin, text: signInText }))
       runsOf.otherHome.push(await measure(browser, { url: other.origin, text: otherShop.storeName, storage: otherShop.storage }))
@@ -276,7 +280,7 @@ export async function firstRoute({ runs = 7 } = {}) {
     home: homeTab,
     bare: barePage,
     // The same pages started again with the service worker active.
-    warm: { signIn: warm(runsOf.warmSignIn), home: warm(runsOf.warmHome) },
+    warm: hasWorker ? { signIn: warm(runsOf.warmSignIn), home: warm(runsOf.warmHome) } : undefined,
     ratios: {
       signInVisible: ratio(signInPage),
       homeVisible: ratio(homeTab),
@@ -307,9 +311,11 @@ export function printFirstRoute(result) {
   console.log(line('home tab', result.home))
   console.log(line('bare page', result.bare))
   const warmLine = (name, r) => `  ${name.padEnd(10)} visible ${String(r.visibleMs).padStart(5)} ms  largest paint ${String(r.largestPaintMs).padStart(5)} ms`
-  console.log('Warm start (service worker active, same throttling):')
-  console.log(warmLine('sign-in', result.warm.signIn))
-  console.log(warmLine('home tab', result.warm.home))
+  if (result.warm) {
+    console.log('Warm start (service worker active, same throttling):')
+    console.log(warmLine('sign-in', result.warm.signIn))
+    console.log(warmLine('home tab', result.warm.home))
+  }
   const { compared } = result
   if (!compared) return
   console.log(`Compared in the same runs: ${compared.dist}`)
