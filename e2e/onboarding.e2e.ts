@@ -1,12 +1,12 @@
 // A shop applies to join the marketplace, staff review the application in the operator
 // console, and the shop follows the outcome: approved to the home tab, or refused with a
 // reason, to apply again with its earlier application filled in.
-import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   consoleStaffPage,
   currentRoute,
+  encodePng,
   expectToast,
   launchBrowser,
   openApp,
@@ -36,29 +36,8 @@ afterAll(async () => {
 })
 
 /** A small PNG of one colour, made here so the upload gets a real picture. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, i) => [r, g, b][i % 3]!)])
-  const rows = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+const png = (width: number, height: number, colour: [number, number, number]): Buffer =>
+  encodePng(width, height, () => Buffer.alloc(width * 3).map((_, i) => colour[i % 3]!))
 
 const form = (page: Page) => topPage(page)
 const field = (page: Page, name: string) => form(page).locator(`[name="${name}"]`)

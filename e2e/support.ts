@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
-import { crc32, deflateSync } from 'node:zlib'
+import { encodePng } from '../server/src/png'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
@@ -202,29 +202,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** A small real PNG picture, as a phone would hand it to the picture chooser. */
 export const SAMPLE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFUlEQVR4nGNgWFBAGhrVMKph+GoAACtwEBC1pvTHAAAAAElFTkSuQmCC', 'base64')
 
-/** A PNG picture of `width` × `height` RGB pixels, each row's bytes given by `row(y)`. */
-export function encodePng(width: number, height: number, row: (y: number) => Buffer, level = 6): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 2 // RGB
-  const rows = Buffer.concat(Array.from({ length: height }, (_, y) => Buffer.concat([Buffer.from([0]), row(y)])))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+export { encodePng }
 
 /** Taps what opens the picture chooser and picks `count` sample pictures in it. */
 export async function pickPicture(page: Page, open: () => Promise<unknown>, count = 1): Promise<void> {

@@ -41,28 +41,31 @@ export class Canvas {
     return this
   }
   png(): Buffer {
-    const chunk = (type: string, data: Buffer) => {
-      const length = Buffer.alloc(4)
-      length.writeUInt32BE(data.length)
-      const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-      const crc = Buffer.alloc(4)
-      crc.writeUInt32BE(crc32(body))
-      return Buffer.concat([length, body, crc])
-    }
-    const header = Buffer.alloc(13)
-    header.writeUInt32BE(this.width, 0)
-    header.writeUInt32BE(this.height, 4)
-    header[8] = 8 // bits per channel
-    header[9] = 2 // RGB
-    const rows: Buffer[] = []
-    for (let y = 0; y < this.height; y++) {
-      rows.push(Buffer.from([0]), this.pixels.subarray(y * this.width * 3, (y + 1) * this.width * 3))
-    }
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(Buffer.concat(rows))),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
+    const rowBytes = this.width * 3
+    return encodePng(this.width, this.height, (y) => this.pixels.subarray(y * rowBytes, (y + 1) * rowBytes))
   }
+}
+
+/** A PNG picture of `width` × `height` RGB pixels, each row's bytes given by `row(y)` (rows unfiltered, then deflated). */
+export function encodePng(width: number, height: number, row: (y: number) => Buffer, level = 6): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // RGB
+  const rows = Buffer.concat(Array.from({ length: height }, (_, y) => Buffer.concat([Buffer.from([0]), row(y)])))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
