@@ -2,24 +2,22 @@
 // cover, pictures and a video, the shop's own list, a category's list, the detail with
 // collecting and sharing, each checked against what the server stored.
 import Database from 'better-sqlite3'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   consoleSignIn,
   expectToast,
+  ffmpegVideo,
   journeySetup,
   openTabBar,
   pickPicture,
   screenshot,
   SHOPS,
   signInApproved,
+  type TestServer,
   topPage,
   waitForRoute,
-  type TestServer,
 } from './support'
 import * as GOODS_ROUTES from '../app/src/pages/view/goods/routes'
 import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
@@ -38,27 +36,7 @@ const DETAIL = MESSAGE_ROUTES.strategyDetail
 const env = journeySetup()
 
 /** A one-second video made by ffmpeg, or null on a machine without it. */
-function sampleVideo(): Buffer | null {
-  try {
-    const file = join(mkdtempSync(join(tmpdir(), 'strategy-video-')), 'clip.mp4')
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=duration=1:size=160x120:rate=10',
-      '-pix_fmt',
-      'yuv420p',
-      '-movflags',
-      '+faststart',
-      file,
-    ])
-    return readFileSync(file)
-  } catch {
-    return null
-  }
-}
+const sampleVideo = () => ffmpegVideo(['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=10'])
 
 /** Staff approve the shop's writer application through the console's own form. */
 async function approveInConsole(server: TestServer, shopId: number) {

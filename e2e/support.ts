@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
+import { execFileSync, execSync } from 'node:child_process'
 import { encodePng } from '../server/src/png'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -313,5 +313,22 @@ export async function smsCode(server: TestServer, phone: string, after: number):
     if (row) return /验证码为(\d{4})/.exec(row.body)![1]!
     if (Date.now() > deadline) throw new Error(`no SMS for ${phone}`)
     await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/**
+ * An MP4 video that ffmpeg makes from `input` (its lavfi sources and filters), or null on a
+ * machine without ffmpeg.
+ */
+export function ffmpegVideo(input: string[]): Buffer | null {
+  const folder = mkdtempSync(join(tmpdir(), 'zyj-video-'))
+  try {
+    const file = join(folder, 'clip.mp4')
+    execFileSync('ffmpeg', ['-loglevel', 'error', ...input, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file])
+    return readFileSync(file)
+  } catch {
+    return null
+  } finally {
+    rmSync(folder, { recursive: true, force: true })
   }
 }

@@ -1,12 +1,9 @@
 // The video page: a strategy's video, uploaded from the editor, opens on its frame picture at one
 // second (made by the storage from the video itself), and plays only once the shop taps play.
 import Database from 'better-sqlite3'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
+import { ffmpegVideo, journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
 import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
 import * as TAB_ROUTES from '../app/src/pages/view/tab/routes'
 
@@ -16,37 +13,20 @@ const VIDEO = MESSAGE_ROUTES.video
 
 const journey = journeySetup()
 
-/** Two seconds of video, red for the first second and blue after it; null without ffmpeg. */
-function redThenBlue(): Buffer | null {
-  const folder = mkdtempSync(join(tmpdir(), 'video-page-'))
-  try {
-    const file = join(folder, 'clip.mp4')
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=red:s=320x180:d=1:r=10',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=blue:s=320x180:d=1:r=10',
-      '-filter_complex',
-      '[0][1]concat=n=2:v=1',
-      '-pix_fmt',
-      'yuv420p',
-      '-movflags',
-      '+faststart',
-      file,
-    ])
-    return readFileSync(file)
-  } catch {
-    return null
-  } finally {
-    rmSync(folder, { recursive: true, force: true })
-  }
-}
+/** One second of red, then one of blue, or null on a machine without ffmpeg. */
+const redThenBlue = () =>
+  ffmpegVideo([
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=red:s=320x180:d=1:r=10',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=blue:s=320x180:d=1:r=10',
+    '-filter_complex',
+    '[0][1]concat=n=2:v=1',
+  ])
 
 describe('the video page', () => {
   it('shows the frame at one second until play is tapped, then plays the video', async () => {
