@@ -42,18 +42,21 @@ export function afterSalesNotice(order: { order_sn: string }, goodsName: string,
   }
 }
 
+/** The stored row of a notice to one shop, unread. */
+const noticeRow = (shopId: number, notice: NewNotice, now: number) => ({
+  shop_id: shopId,
+  msg_type: notice.msgType,
+  title: notice.title,
+  content: notice.content,
+  thumb: notice.thumb ?? '',
+  created_at: now,
+  read_at: null,
+})
+
 export async function sendNotice(db: Executor, shopId: number, notice: NewNotice, now = Date.now()): Promise<void> {
   await db
     .insertInto('notices')
-    .values({
-      shop_id: shopId,
-      msg_type: notice.msgType,
-      title: notice.title,
-      content: notice.content,
-      thumb: notice.thumb ?? '',
-      created_at: now,
-      read_at: null,
-    })
+    .values(noticeRow(shopId, notice, now))
     .execute()
 }
 
@@ -63,17 +66,7 @@ export async function sendNoticeToAll(db: Executor, notice: NewNotice, now = Dat
   if (!shops.length) return 0
   await db
     .insertInto('notices')
-    .values(
-      shops.map((shop) => ({
-        shop_id: shop.id,
-        msg_type: notice.msgType,
-        title: notice.title,
-        content: notice.content,
-        thumb: notice.thumb ?? '',
-        created_at: now,
-        read_at: null,
-      })),
-    )
+    .values(shops.map((shop) => noticeRow(shop.id, notice, now)))
     .execute()
   return shops.length
 }
