@@ -2,8 +2,6 @@
 // forgotten password and reads the agreements. The codes it would receive by SMS are read from
 // the server's outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import {
   DEMO_PASSWORD,
@@ -44,13 +42,7 @@ afterAll(async () => {
 
 /** Changes what the server stored, for what a journey cannot wait for (time passing). */
 function writeDb(statement: string, ...params: unknown[]) {
-  const db = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
-  try {
-    db.pragma('busy_timeout = 5000')
-    db.prepare(statement).run(...params)
-  } finally {
-    db.close()
-  }
+  server.write((db) => db.prepare(statement).run(...params))
 }
 
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`)

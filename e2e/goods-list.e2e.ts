@@ -2,8 +2,6 @@
 // keystroke, paging, taking a goods off sale and deleting it, and the batch page putting several
 // on sale in one request. Checked against the goods the server stored.
 import { describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { currentRoute, expectToast, openTabBar, screenshot, journeySetup, signInApproved, topPage, waitForRoute } from './support'
 import * as ORDER_ROUTES from '../app/src/pages/view/order/routes'
@@ -23,17 +21,13 @@ function storedGoods(name: string): { id: number; is_sale: number } | undefined 
 
 /** Copies a stored goods `count` times under new names, as if the shop had listed many. */
 function listMany(name: string, count: number) {
-  const db = new Database(join(journey.server.dataDir, 'zhuyuejia.sqlite'))
-  db.pragma('busy_timeout = 5000')
-  try {
+  return journey.server.write((db) => {
     const columns = (db.prepare('pragma table_info(goods)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'name')
     // Copies share no option group: each group belongs to one goods.
     const values = columns.map((c) => (c === 'spectypeid' ? 'null' : c))
     const copy = db.prepare(`insert into goods (name, ${columns.join(', ')}) select ?, ${values.join(', ')} from goods where name = ?`)
     for (let i = 1; i <= count; i++) copy.run(`${name} 第${i}批`, name)
-  } finally {
-    db.close()
-  }
+  })
 }
 
 async function openSubCategory(page: Page, name: string) {

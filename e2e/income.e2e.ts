@@ -3,8 +3,6 @@
 // orders' money movements page by page, narrowed to a date range chosen in the calendar popup,
 // and the range cleared. Checked against what the server keeps.
 import { describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { customers } from './customers'
 import { journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
@@ -22,9 +20,7 @@ const journey = journeySetup()
  * one a day going back from yesterday; the kept balance moves with them.
  */
 function moreIncome(count: number) {
-  const db = new Database(join(journey.server.dataDir, 'zhuyuejia.sqlite'))
-  db.pragma('busy_timeout = 5000')
-  try {
+  return journey.server.write((db) => {
     const shop = db.prepare('select s.id from shops s join accounts a on a.id = s.account_id where a.phone = ?').get(SHOPS.approved) as { id: number }
     const source = db.prepare("select order_id from ledger where shop_id = ? and kind = 'income' limit 1").get(shop.id) as { order_id: number }
     const columns = (db.prepare('pragma table_info(orders)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'order_sn')
@@ -38,9 +34,7 @@ function moreIncome(count: number) {
       db.prepare('update shops set balance = balance + ? where id = ?').run(count * 1000, shop.id)
     })()
     return shop.id
-  } finally {
-    db.close()
-  }
+  })
 }
 
 function movementsBetween(shopId: number, from: string, to: string): number {

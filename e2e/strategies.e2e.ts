@@ -1,8 +1,6 @@
 // Decoration strategies: applying to write (staff approve in the console), publishing with a
 // cover, pictures and a video, the shop's own list, a category's list, the detail with
 // collecting and sharing, each checked against what the server stored.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -127,10 +125,9 @@ describe('strategies', () => {
       server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }
     ).id
     // The demo shop is a writer; here it is one that never applied.
-    const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
-    writable.pragma('busy_timeout = 5000')
-    writable.prepare('delete from writer_applications where shop_id = ?').run(shopId)
-    writable.close()
+    server.write((db) => {
+      db.prepare('delete from writer_applications where shop_id = ?').run(shopId)
+    })
     const { page, context } = await signInApproved(browser, server)
     await openTabBar(page, '装修攻略')
     await waitForRoute(page, TAB)
@@ -264,14 +261,11 @@ describe('strategies', () => {
       .prepare('select shops.id as shopId, accounts.id as accountId from shops join accounts on accounts.id = shops.account_id where phone = ?')
       .get(SHOPS.approved) as { shopId: number; accountId: number }
     // The marketplace made the shop a writer.
-    const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
-    writable.pragma('busy_timeout = 5000')
-    writable
-      .prepare(
+    server.write((db) => {
+      db.prepare(
         "insert into writer_applications (shop_id, status, reason, created_at, updated_at) values (?, 1, '', ?, ?) on conflict (shop_id) do update set status = 1",
-      )
-      .run(shop.shopId, Date.now(), Date.now())
-    writable.close()
+      ).run(shop.shopId, Date.now(), Date.now())
+    })
 
     const { page, context } = await signInApproved(browser, server)
     await openTabBar(page, '我的')
@@ -325,10 +319,9 @@ describe('strategies', () => {
     ).id
     const reason = '身份证照片不清晰&请重新上传'
     // The application the first journey filed, refused by the marketplace.
-    const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
-    writable.pragma('busy_timeout = 5000')
-    writable.prepare('update writer_applications set status = 2, reason = ? where shop_id = ?').run(reason, shopId)
-    writable.close()
+    server.write((db) => {
+      db.prepare('update writer_applications set status = 2, reason = ? where shop_id = ?').run(reason, shopId)
+    })
 
     const { page, context } = await signInApproved(browser, server)
     await openTabBar(page, '装修攻略')

@@ -51,6 +51,11 @@ export interface TestServer {
   /** The server's database, opened read-only, to check what it stored. */
   db(): Database.Database
   /**
+   * Runs `work` on a writable connection to the server's database, for what the customers, the
+   * marketplace staff or passing time would change; the connection waits for the server's writes.
+   */
+  write<T>(work: (db: Database.Database) => T): T
+  /**
    * Stops the server with SIGTERM, as a deploy does, and starts it again on the same port and
    * data; `appDist` has it serve another build of the app from then on.
    */
@@ -105,6 +110,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       if (!file) throw new Error(`no database in ${dataDir}`)
       db ??= new Database(file, { readonly: true, fileMustExist: true })
       return db
+    },
+    write(work) {
+      const writable = new Database(join(dataDir, 'zhuyuejia.sqlite'), { fileMustExist: true })
+      writable.pragma('busy_timeout = 5000')
+      try {
+        return work(writable)
+      } finally {
+        writable.close()
+      }
     },
     async restart(options = {}) {
       await terminate(child)

@@ -1,8 +1,6 @@
 // The approved shop on its home tab (business figures from its orders) and its "my" tab
 // (balance, unread notices, menu, writer-status routing), checked against what the server stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { currentRoute, launchBrowser, openApp, ROUTES, screenshot, SHOPS, signIn, startServer, topPage, waitForRoute, type TestServer } from './support'
 import * as SETTING_ROUTES from '../app/src/pages/view/index/setting/routes'
@@ -42,17 +40,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** A writable handle on the server's database, playing the customers and the marketplace staff. */
-function withDb<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
-  db.pragma('busy_timeout = 5000')
-  try {
-    return work(db)
-  } finally {
-    db.close()
-  }
-}
-
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 /** The figures as the stored orders give them, summed here from the rows. */
@@ -70,7 +57,7 @@ function storedFigures() {
 let serial = 0
 /** A customer's paid order, written as the server's order changes write one: with the shop's kept figures. */
 function addPaidOrder(payAmount: number) {
-  withDb((db) =>
+  server.write((db) =>
     db.transaction(() => {
       db.prepare(
         `insert into orders (order_sn, shop_id, customer_name, customer_phone, customer_address, state, order_type,
@@ -191,7 +178,7 @@ describe('"my" tab', () => {
     ])
     await screenshot(page, 'my-tab')
 
-    withDb((db) => db.prepare('update notices set read_at = ? where shop_id = ?').run(Date.now(), shopId))
+    server.write((db) => db.prepare('update notices set read_at = ? where shop_id = ?').run(Date.now(), shopId))
     await openTab(page, '首页')
     await openTab(page, '我的')
     await waitForRoute(page, MY)
@@ -247,9 +234,9 @@ describe('"my" tab', () => {
     ]
     for (const [status, route, fields] of cases) {
       // The demo shop is a writer of the demo strategies; "never applied" is a shop without the row.
-      if (status === null) withDb((db) => db.prepare('delete from writer_applications where shop_id = ?').run(shopId))
+      if (status === null) server.write((db) => db.prepare('delete from writer_applications where shop_id = ?').run(shopId))
       else {
-        withDb((db) =>
+        server.write((db) =>
           db
             .prepare(
               `insert into writer_applications (shop_id, status, reason, created_at, updated_at) values (?, ?, ?, ?, ?)

@@ -1,7 +1,5 @@
 // The video page: a strategy's video, uploaded from the editor, opens on its frame picture at one
 // second (made by the storage from the video itself), and plays only once the shop taps play.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ffmpegVideo, journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
 import * as MESSAGE_ROUTES from '../app/src/pages/view/message/routes'
@@ -37,14 +35,11 @@ describe('the video page', () => {
     const shopId = (
       server.db().prepare('select shops.id from shops join accounts on accounts.id = shops.account_id where phone = ?').get(SHOPS.approved) as { id: number }
     ).id
-    const writable = new Database(join(server.dataDir, 'zhuyuejia.sqlite'))
-    writable.pragma('busy_timeout = 5000')
-    writable
-      .prepare(
+    server.write((db) => {
+      db.prepare(
         "insert into writer_applications (shop_id, status, reason, created_at, updated_at) values (?, 1, '', ?, ?) on conflict (shop_id) do update set status = 1",
-      )
-      .run(shopId, Date.now(), Date.now())
-    writable.close()
+      ).run(shopId, Date.now(), Date.now())
+    })
 
     const { page, context } = await signInApproved(browser, server)
     await openTabBar(page, '装修攻略')

@@ -2,8 +2,6 @@
 // 全部/收入/支出, narrowed to a date range, each row opening the order or the after-sales
 // request behind it; and it downloads a month's statement, whose rows and sums are the ledger's.
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeySetup, openTabBar, screenshot, SHOPS, signInApproved, topPage, waitForRoute } from './support'
@@ -28,9 +26,7 @@ function shopId(): number {
 
 /** Gives the shop `count` more order incomes, one a day going back from yesterday. */
 function moreIncome(count: number) {
-  const db = new Database(join(journey.server.dataDir, 'zhuyuejia.sqlite'))
-  db.pragma('busy_timeout = 5000')
-  try {
+  return journey.server.write((db) => {
     const shop = shopId()
     const source = db.prepare("select order_id from ledger where shop_id = ? and kind = 'income' limit 1").get(shop) as { order_id: number }
     const columns = (db.prepare('pragma table_info(orders)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'order_sn')
@@ -43,9 +39,7 @@ function moreIncome(count: number) {
       }
       db.prepare('update shops set balance = balance + ? where id = ?').run(count * 1234, shop)
     })()
-  } finally {
-    db.close()
-  }
+  })
 }
 
 /** The shop's ledger movements from `from` (inclusive) to `to` (exclusive), in ms. */

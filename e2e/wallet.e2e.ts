@@ -2,8 +2,6 @@
 // name and its QR code picture; withdraws under its payment password (the checks in their
 // order, the rules, the keypad, the confirmation); staff pay one withdrawal and refuse another
 // in the console, and the shop follows both in its details down to the movements each booked.
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import loginApi from '../app/src/pages/view/user/login/api'
@@ -51,13 +49,7 @@ const balanceFen = () => (db().prepare('select balance from shops where id = ?')
 
 /** Moves the shop's last codes a minute back, as if the resend pause had passed. */
 function pastCodePause() {
-  const writable = new Database(join(journey.server.dataDir, 'zhuyuejia.sqlite'))
-  try {
-    writable.pragma('busy_timeout = 5000')
-    writable.prepare('update verification_codes set created_at = created_at - 61000 where phone = ?').run(SHOPS.approved)
-  } finally {
-    writable.close()
-  }
+  journey.server.write((db) => db.prepare('update verification_codes set created_at = created_at - 61000 where phone = ?').run(SHOPS.approved))
 }
 
 /** Calls a shop endpoint over HTTP with the shop's own sign-in. */
