@@ -16,9 +16,15 @@ export interface ToastOptions {
 let toastModule: Promise<typeof import('./ui-toast')> | undefined
 const toasts = () => (toastModule ??= import('./ui-toast'))
 
+/** Whether the loading indicator is what the kit's one toast shows now. */
+let loadingShown = false
+
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   if (!o.title) return
+  // The kit shows one toast at a time: this one takes the loading indicator's place, so a later
+  // hideLoading() must not close it (a refusal shown before the page hides its indicator).
+  loadingShown = false
   void toasts().then(({ showToast: vantToast }) =>
     vantToast({
       message: o.title,
@@ -34,8 +40,6 @@ export function showToast(options: ToastOptions | string): void {
 export function hideToast(): void {
   void toasts().then(({ closeToast }) => closeToast(true))
 }
-
-let loadingShown = false
 
 export function showLoading(title = '加载中...'): void {
   loadingShown = true
