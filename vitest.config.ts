@@ -28,6 +28,18 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // The same server tests on PostgreSQL: a cluster started for the run, a database per app.
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          pool: 'forks',
+          globalSetup: ['test/postgres-setup.ts'],
+          env: { ZYJ_TEST_ENGINE: 'postgres' },
+        },
+      },
     ],
   },
 })

@@ -86,9 +86,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const secrets = loadSecrets(settings.dataDir, env)
-  const db = await openDatabase(settings.dataDir, { keepInMemory: settings.keepInMemory })
+  const db = await openDatabase(settings.dataDir, {
+    keepInMemory: settings.keepInMemory,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  })
   try {
-    await seed(db, settings.demoPassword, storageFolders(settings.dataDir).uploads)
+    await seed(db, settings.demoPassword, settings.dataDir)
     return await serve(db, settings, secrets, options)
   } catch (error) {
     await db.destroy()

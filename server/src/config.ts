@@ -10,8 +10,12 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface Settings {
   port: number
   host: string
-  /** Database, secrets and uploaded files live here. */
+  /** Secrets and uploaded files live here, and the database unless `databaseUrl` names one. */
   dataDir: string
+  /** A PostgreSQL server to keep the data in (`postgres://…`); null: the SQLite file in `dataDir`. */
+  databaseUrl: string | null
+  /** The most connections to PostgreSQL at once, per server process. */
+  databasePoolSize: number
   /** Password of the seeded demo shops. */
   demoPassword: string
   /** Answered by `isAppWx` as `is_show`: 1 offers the WeChat sign-in. */
@@ -111,6 +115,22 @@ function origin(env: Env, name: string): string | null {
   return url.origin
 }
 
+function databaseUrl(env: Env, name: string): string | null {
+  const raw = read(env, name)
+  if (raw === undefined) return null
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  // The address may hold a password: an error names the variable, never its value.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new SettingsError(`${name} must be a PostgreSQL address such as postgres://user:password@host:5432/database`)
+  }
+  return raw
+}
+
 /** Reads and checks the settings; throws a SettingsError naming the first bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const isAppWx = flag(env, 'IS_APP_WX', false) ? 1 : 0
@@ -126,6 +146,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
     dataDir: read(env, 'DATA_DIR') ?? join(env.INIT_CWD ?? process.cwd(), 'data'),
+    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
     demoPassword,
     isAppWx,
     wechatStandin: flag(env, 'WECHAT_STANDIN', isAppWx === 1),

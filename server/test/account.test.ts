@@ -152,7 +152,7 @@ describe('settings and server texts', () => {
   it('seeds only once', async () => {
     const { seed } = await import('../src/demo/seed')
     const app = await buildApp()
-    await seed(app.db, DEMO_PASSWORD)
+    await seed(app.db, DEMO_PASSWORD, app.dataDir)
     const counts = await Promise.all(
       (['accounts', 'shops', 'columns'] as const).map((table) =>
         app.db

@@ -4,7 +4,6 @@
 import { describe, expect, it } from 'vitest'
 import { ANONYMOUS_AVATAR_KEY } from '../src/demo/avatars'
 import { seed } from '../src/demo/seed'
-import { storageFolders } from '../src/storage/paths'
 import { api, approvedSession } from './goods-support'
 import { buildApp, DEMO_PASSWORD, type TestApp } from './helper'
 
@@ -42,7 +41,7 @@ describe('the demo strategies', () => {
     const app = await buildApp()
     const shop = await approvedSession(app)
     await app.db.updateTable('writer_applications').set({ status: 2, reason: '资料不清晰' }).where('shop_id', '=', shop.shopId).execute()
-    await seed(app.db, DEMO_PASSWORD, storageFolders(app.dataDir).uploads)
+    await seed(app.db, DEMO_PASSWORD, app.dataDir)
     expect((await api(app, 'myGetStrategyApplyStatus', {}, shop.token, 'GET')).data).toEqual({ status: 2, reason: '资料不清晰' })
   })
 })

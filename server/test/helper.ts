@@ -1,11 +1,15 @@
 // Builds the server the way main.ts does, on a fresh temporary data folder that is removed with
-// it when the calling test finishes. Requests go through `app.inject`.
+// it when the calling test finishes. Requests go through `app.inject`. In the PostgreSQL run
+// (the `server-pg` project) each app gets a new database copied from the migrated template.
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { onTestFinished } from 'vitest'
+import pg from 'pg'
+import { inject, onTestFinished } from 'vitest'
 import { build, type SettingsOverrides } from '../src/app'
+import { TEMPLATE_DATABASE } from './postgres-setup'
 import loginApi from '../../app/src/pages/view/user/login/api'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -18,15 +22,52 @@ export interface TestApp extends FastifyInstance {
   dataDir: string
 }
 
+/** True in the run of the server tests on PostgreSQL. */
+export const onPostgres = process.env.ZYJ_TEST_ENGINE === 'postgres'
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('postgresUrl') })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * A new empty database for one test, migrated like the server's (PostgreSQL: a copy of the
+ * template; SQLite: none, the app makes its file in its data folder): the setting that opens it,
+ * and how to drop it once nothing uses it.
+ */
+export async function testDatabase(): Promise<{ databaseUrl: string | null; drop(): Promise<void> }> {
+  if (!onPostgres) return { databaseUrl: null, drop: async () => {} }
+  const name = `zyj_${randomBytes(6).toString('hex')}`
+  await admin((client) => client.query(`create database ${name} template ${TEMPLATE_DATABASE}`))
+  const url = new URL(inject('postgresUrl'))
+  url.pathname = `/${name}`
+  return {
+    databaseUrl: url.href,
+    drop: async () => {
+      await admin((client) => client.query(`drop database if exists ${name} with (force)`))
+    },
+  }
+}
+
 export async function buildApp(settings: SettingsOverrides = {}, appDist?: string): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyj-server-'))
+  const { databaseUrl, drop } = await testDatabase()
   const app = await build({
     env: {},
-    settings: { dataDir, logLevel: 'silent', wechatStandin: true, devCodes: true, ...settings },
+    settings: { dataDir, logLevel: 'silent', wechatStandin: true, devCodes: true, databaseUrl, ...settings },
     appDist: appDist ?? join(dataDir, 'no-app-dist'),
+  }).catch(async (error) => {
+    await drop()
+    throw error
   })
   onTestFinished(async () => {
     await app.close()
+    await drop()
     await rm(dataDir, { recursive: true, force: true })
   })
   return Object.assign(app, { dataDir })

@@ -1,13 +1,15 @@
-// The database: one SQLite file in the data folder, behind Kysely, migrated to the latest
-// version on open.
+// The database behind Kysely, migrated to the latest version on open: one SQLite file in the
+// data folder (the embedded default), or a PostgreSQL server when `DATABASE_URL` names one.
 import Sqlite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { join } from 'node:path'
-import { migrationProvider } from './migrations'
+import pg from 'pg'
+import { migrationProvider, postgresMigrationProvider } from './migrations'
 import type { Database } from './schema'
 import { rowWatchOf, watchRows } from './watch'
 
 export { rowWatchOf }
+export { engineOf, isPostgres, isUniqueViolation, transaction, type Engine, type Executor } from './engine'
 
 export type Db = Kysely<Database>
 
@@ -87,8 +89,43 @@ export function statementCacheOf(db: Db): StatementCache | undefined {
   return connections.get(db)
 }
 
-export async function openDatabase(dataDir: string, { keepInMemory = true } = {}): Promise<Db> {
-  const database = new Sqlite(join(dataDir, 'zhuyuejia.sqlite'))
+export interface DatabaseOptions {
+  /** Keep sessions, figures and list pages in memory, watching the rows they were read from. */
+  keepInMemory?: boolean
+  /** A PostgreSQL server's address (`postgres://…`); none opens the data folder's SQLite file. */
+  databaseUrl?: string | null
+  /** The most connections to PostgreSQL at once. */
+  poolSize?: number
+}
+
+/** The SQLite file in a data folder. */
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, 'zhuyuejia.sqlite')
+}
+
+/**
+ * How PostgreSQL's values come back: `bigint` (ids, times in milliseconds, counts) and
+ * `numeric` (sums) as numbers, as SQLite answers them. Every such value here is a whole number
+ * of fen, milliseconds or rows, far inside the range a number holds exactly.
+ */
+const POSTGRES_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+async function migrate(db: Db, provider: MigrationProvider): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    await db.destroy()
+    throw new Error('Database migration failed', { cause: error })
+  }
+}
+
+export async function openDatabase(dataDir: string, { keepInMemory = true, databaseUrl = null, poolSize = 10 }: DatabaseOptions = {}): Promise<Db> {
+  if (databaseUrl) return openPostgres(databaseUrl, poolSize, keepInMemory)
+  const database = new Sqlite(sqliteFile(dataDir))
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
@@ -96,12 +133,7 @@ export async function openDatabase(dataDir: string, { keepInMemory = true } = {}
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cache }) })
   connections.set(db, cache)
 
-  const migrator = new Migrator({ db, provider: migrationProvider })
-  const { error } = await migrator.migrateToLatest()
-  if (error) {
-    await db.destroy()
-    throw new Error('Database migration failed', { cause: error })
-  }
+  await migrate(db, migrationProvider)
   // After the migrations: the watch's triggers name the tables as they now are, and a kept
   // value over a table or column the database lacks is refused here, before anything is served.
   if (keepInMemory) {
@@ -112,5 +144,16 @@ export async function openDatabase(dataDir: string, { keepInMemory = true } = {}
       throw error
     }
   }
+  return db
+}
+
+async function openPostgres(url: string, poolSize: number, keepInMemory: boolean): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: POSTGRES_TYPES })
+  // An idle connection that the server drops (a restart) is replaced on the next query; its
+  // error must not end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  await migrate(db, postgresMigrationProvider)
+  void keepInMemory
   return db
 }

@@ -3,7 +3,6 @@
 // (with drawn identity-card photos and a logo), so that their forms, the approved shop's
 // profile and the console have something to show.
 // Running it again changes nothing.
-import { sql } from 'kysely'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { privateFolder } from '../onboarding/id-photos'
@@ -139,14 +138,6 @@ function logo(): Buffer {
   return c.roof(100, 44, 100, 132, WHITE).rect(58, 100, 84, 60, WHITE).rect(88, 120, 24, 40, GREEN).png()
 }
 
-/** The data folder is where the database file is; stored files live beside it. */
-async function dataFolderOf(db: Db): Promise<string> {
-  const { rows } = await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(db)
-  const file = rows.find((row) => row.name === 'main')?.file
-  if (!file) throw new Error('the database has no file, so the demo pictures have nowhere to go')
-  return dirname(file)
-}
-
 async function storePicture(db: Db, dataDir: string, accountId: number, content: Buffer, personal: boolean): Promise<number> {
   const objectKey = `images/${monthFolder()}/${randomName('png')}`
   const now = Date.now()
@@ -170,7 +161,8 @@ async function storePicture(db: Db, dataDir: string, accountId: number, content:
 
 // ---- seed ------------------------------------------------------------------
 
-export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[]): Promise<void> {
+/** `dataDir` holds the applications' pictures; without it no demo application is made. */
+export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[], dataDir?: string): Promise<void> {
   const categories = await db.selectFrom('store_categories').select('id').limit(1).execute()
   if (!categories.length) {
     let sort = 0
@@ -189,8 +181,8 @@ export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[]): Pr
       .execute()
   }
 
-  let dataDir: string | undefined
   for (const demo of demoShops) {
+    if (dataDir === undefined) break
     const details = DEMO_APPLICATIONS[demo.phone]
     if (!details || demo.joininState === 0) continue
     const shop = await db
@@ -203,7 +195,6 @@ export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[]): Pr
     const existing = await db.selectFrom('applications').select('id').where('shop_id', '=', shop.id).executeTakeFirst()
     if (existing) continue
 
-    dataDir ??= await dataFolderOf(db)
     const folder = dataDir
     const category = STORE_CATEGORIES.flatMap((top) => top.children).find(([id]) => id === details.cate_id)!
     const [province, city, district, lng, lat] = details.city

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords'
 import { DEFAULT_MIN_WITHDRAW_FEN, MIN_WITHDRAW_SETTING } from '../wallet/withdrawals'
 import type { Db } from '../db'
 import { seedOnboarding } from './onboarding'
+import { storageFolders } from '../storage/paths'
 import { seedGoods } from './goods'
 import { seedGroupBuy } from './group-buy'
 import { seedOrders } from './orders'
@@ -50,8 +51,12 @@ export const SEED_COLUMNS = [
 /** The kinds of feedback a shop chooses from, by id 1, 2, …. */
 export const FEEDBACK_TYPES = ['功能异常', '体验问题', '功能建议', '其他'] as const
 
-/** `uploadsDir` is where the demo goods' pictures are written (the uploads folder). */
-export async function seed(db: Db, demoPassword: string, uploadsDir?: string): Promise<void> {
+/**
+ * `dataDir` is where the demo pictures are written (its uploads folder, and its private folder
+ * for the identity cards); without it the demo goods and strategies go without pictures.
+ */
+export async function seed(db: Db, demoPassword: string, dataDir?: string): Promise<void> {
+  const uploadsDir = dataDir === undefined ? undefined : storageFolders(dataDir).uploads
   const now = Date.now()
   for (const demo of DEMO_SHOPS) {
     const existing = await db.selectFrom('accounts').select('id').where('phone', '=', demo.phone).executeTakeFirst()
@@ -105,7 +110,7 @@ export async function seed(db: Db, demoPassword: string, uploadsDir?: string): P
     .values({ key: MIN_WITHDRAW_SETTING, value: String(DEFAULT_MIN_WITHDRAW_FEN) })
     .onConflict((c) => c.column('key').doNothing())
     .execute()
-  await seedOnboarding(db, DEMO_SHOPS)
+  await seedOnboarding(db, DEMO_SHOPS, dataDir)
   await seedGoods(db, DEMO_SHOPS, uploadsDir)
   // Orders buy the seeded goods, so they come after them.
   await seedOrders(db, DEMO_SHOPS)

@@ -18,6 +18,7 @@ import * as m0014 from './0014_account_settings'
 import * as m0015 from './0015_order_list_speed'
 import * as m0016 from './0016_default_freight_template'
 import * as m0017 from './0017_after_sales_held'
+import * as postgres0017 from './postgres/0017_postgres_baseline'
 
 interface MigrationFile {
   /** The name recorded in the database's `kysely_migration` table once it ran. */
@@ -64,5 +65,15 @@ export function migrationsOf(list: readonly MigrationFile[]): Record<string, Mig
 
 export const migrations = migrationsOf(history)
 
+/**
+ * The migrations of a PostgreSQL database: the schema as it stood after 0017 in one step, then
+ * every later migration, which runs on both engines.
+ */
+const postgresHistory: readonly MigrationFile[] = [postgres0017]
+
+export const postgresMigrations = migrationsOf(postgresHistory)
+
 /** The migrations as listed here: no folder is read, so the list holds in a bundle too. */
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }
+
+export const postgresMigrationProvider: MigrationProvider = { getMigrations: async () => postgresMigrations }

@@ -1,0 +1,69 @@
+// What differs between the two databases the server runs on: the embedded SQLite file and a
+// PostgreSQL server (`DATABASE_URL`). Everything that must know which one it speaks to asks
+// here: the transaction every write runs in, the recognition of a duplicate key, and the few
+// SQL expressions the two spell differently.
+import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely'
+import type { Database } from './schema'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** A database or a transaction on it. */
+export type Executor = Kysely<Database> | Transaction<Database>
+
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return engineOf(db) === 'postgres'
+}
+
+/** True for the error of a write that broke a unique key (or a primary key), on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** PostgreSQL's answer when a transaction lost a race it must run again: serialization failure, deadlock. */
+function mustRetry(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01'
+}
+
+/** How often a transaction that lost a race runs again before its error is answered. */
+export const TRANSACTION_ATTEMPTS = 12
+
+/** Counts the runs that lost a race, for the tests and the benchmarks. */
+export const transactionRetries = { count: 0 }
+
+/**
+ * Runs `work` in one transaction, or in the caller's when `db` is one already. Every write of
+ * more than one statement goes through here.
+ *
+ * SQLite has one writer at a time, so its transactions already run one after another. On
+ * PostgreSQL they run side by side at the serializable level: a transaction whose reads another
+ * one changed before it committed fails with a serialization failure (or a deadlock), and then
+ * runs again from the start on what is committed now, a few times with a short random pause.
+ * `work` must therefore do nothing but database work that can be repeated: files, sockets and
+ * replies come after the transaction.
+ */
+export async function transaction<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Database>)
+  if (!isPostgres(db)) return db.transaction().execute(work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (error) {
+      if (!mustRetry(error) || attempt >= TRANSACTION_ATTEMPTS) throw error
+      transactionRetries.count++
+      // Spreads the runs that collided apart, longer after each loss.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * Math.min(attempt, 6)))
+    }
+  }
+}
+
+/** True when `needle` occurs in `text` (both expressions), letters in any case. */
+export function containsText(db: Kysely<any>, text: Expression<string>, needle: Expression<string> | string): RawBuilder<SqlBool> {
+  const what = typeof needle === 'string' ? sql`${needle}` : needle
+  return isPostgres(db) ? sql<SqlBool>`strpos(lower(${text}), lower(${what})) > 0` : sql<SqlBool>`instr(lower(${text}), lower(${what})) > 0`
+}
