@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { inject, onTestFinished } from 'vitest'
 import { build, type SettingsOverrides } from '../src/app'
+import { openDatabase, type Db } from '../src/db'
 import { TEMPLATE_DATABASE } from './postgres-setup'
 import loginApi from '../../app/src/pages/view/user/login/api'
 
@@ -71,6 +72,17 @@ export async function buildApp(settings: SettingsOverrides = {}, appDist?: strin
     await rm(dataDir, { recursive: true, force: true })
   })
   return Object.assign(app, { dataDir })
+}
+
+/**
+ * Another connection to an app's database, as a second server process would have (its own
+ * SQLite connection to the same file, or its own PostgreSQL pool), keeping nothing in memory;
+ * closed when the test finishes.
+ */
+export async function otherConnection(app: TestApp): Promise<Db> {
+  const db = await openDatabase(app.dataDir, { databaseUrl: app.settings.databaseUrl, keepInMemory: false })
+  onTestFinished(() => db.destroy())
+  return db
 }
 
 /** POSTs form fields to an API path ("/v1/…") and returns the reply envelope. */
