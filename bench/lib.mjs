@@ -6,6 +6,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 /** The checkout whose server is measured: this one, or BENCH_SERVER_ROOT (say, an older commit's worktree). */
@@ -22,6 +24,44 @@ export const PATHS = {
   myGetShopOrderList: '/api/v1/600fe7739e028',
   IMAuthenticate: '/api/v1/15a397473e1bf',
   sendContent: '/api/v1/5f5ee8e86c27b',
+}
+
+/**
+ * The PostgreSQL server the bench measures beside SQLite: DATABASE_URL, naming a database on it
+ * that may create others. It is taken out of the environment here, so that a server the bench
+ * starts runs on SQLite unless it is given a database of its own (`postgresDatabase`).
+ */
+export const POSTGRES_URL = process.env.DATABASE_URL || null
+delete process.env.DATABASE_URL
+
+/** The engines each server row is measured on: SQLite, and PostgreSQL when DATABASE_URL is set. */
+export const ENGINES = POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+async function onPostgresServer(statement) {
+  const client = new pg.Client({ connectionString: POSTGRES_URL })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * A new empty database on the PostgreSQL server, for one server of the bench (`env` starts the
+ * server on it), dropped by `drop`.
+ */
+export async function postgresDatabase(label) {
+  const name = `zyj_bench_${label.replace(/\W/g, '_')}_${randomBytes(4).toString('hex')}`
+  await onPostgresServer(`create database ${name}`)
+  const url = new URL(POSTGRES_URL)
+  url.pathname = `/${name}`
+  return { env: { DATABASE_URL: url.href }, drop: () => onPostgresServer(`drop database if exists ${name} with (force)`) }
+}
+
+/** What a server of the bench runs on: nothing to set for SQLite, a fresh database for PostgreSQL. */
+export async function engineDatabase(engine, label) {
+  return engine === 'postgres' ? postgresDatabase(label) : { env: {}, drop: async () => {} }
 }
 
 export function chromiumPath() {

@@ -4,13 +4,16 @@
 // by name: it holds 10,000 sockets and runs for about a minute) and a11y (asked for by name:
 // Lighthouse's accessibility scores of eight pages) and lighthouse (asked for by name: Lighthouse's
 // performance audit of the sign-in page, the home tab and the bare page). Results go to
-// bench/results/ (ignored by git); the ratios are printed last.
+// bench/results/ (ignored by git); the ratios are printed last. With DATABASE_URL naming a
+// PostgreSQL server (a database there that may create others), the server and growth rows are
+// measured on SQLite and on PostgreSQL in the same run, each server on a new database of its own.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { join } from 'node:path'
 import { buildBaseline, firstRoute, printFirstRoute } from './first-route.mjs'
 import { APP_DIST, RESULTS, ROOT } from './lib.mjs'
-import { growth, GROWTH, serverThroughput } from './server.mjs'
+import { ENGINE_ROWS, growth, GROWTH, serverThroughput } from './server.mjs'
+import { ENGINES } from './lib.mjs'
 import { printSignInLoad, signInLoad } from './sign-in-load.mjs'
 import { messageLoad, printMessageLoad } from './messages.mjs'
 import { accessibility, printAccessibility } from './a11y.mjs'
@@ -60,6 +63,13 @@ if (sections.includes('server')) {
     const detail = name === 'bareRoute' ? `  (mean of ${r.first} first and ${r.last} last)` : ''
     console.log(`  ${name.padEnd(20)} ${String(r.rps).padStart(7)}  p50 ${r.p50Ms} ms  p99 ${r.p99Ms} ms${detail}`)
   }
+  if (result.postgres) {
+    console.log('  The same on PostgreSQL (same run):')
+    for (const name of ENGINE_ROWS) {
+      const r = result.postgres[name]
+      console.log(`  ${name.padEnd(20)} ${String(r.rps).padStart(7)}  p50 ${r.p50Ms} ms  p99 ${r.p99Ms} ms  ×${result.ratios.postgresToSqlite[name]} of SQLite`)
+    }
+  }
   ratios.push(
     ['getIndexInfo, session and figures kept / bare Fastify route', result.ratios.getIndexInfoToBare, '≥ 0.33'],
     ['getIndexInfo, nothing kept / bare Fastify route', result.ratios.getIndexInfoUnkeptToBare, ''],
@@ -68,6 +78,13 @@ if (sections.includes('server')) {
     ['order list page 1, nothing kept / bare Fastify route', result.ratios.orderListUnkeptToBare, ''],
     ['static file / @fastify/static alone', result.ratios.staticToBare, '≥ 0.5'],
   )
+  for (const [name, ratio] of Object.entries(result.ratios.postgresToSqlite ?? {})) {
+    ratios.push([
+      `${name}, PostgreSQL / SQLite requests per second`,
+      ratio,
+      ['getIndexInfoUnkept', 'orderListUnkept', 'orderListMiss'].includes(name) ? '≥ 0.5' : '',
+    ])
+  }
 }
 
 if (sections.includes('growth')) {
@@ -75,13 +92,17 @@ if (sections.includes('growth')) {
   console.log('\nGrowth (median ms of sequential requests; requests/s at 10 connections):')
   // BENCH_GROWTH=name,name picks rows of the table (an older checkout may lack some endpoints).
   const picked = process.env.BENCH_GROWTH?.split(',')
+  // With DATABASE_URL each row is measured on SQLite and then on PostgreSQL, side by side.
   for (const [name, spec] of Object.entries(GROWTH).filter(([name]) => !picked || picked.includes(name))) {
-    const rows = await growth(spec)
-    results.growth[name] = rows
-    for (const row of rows) {
-      console.log(`  ${name.padEnd(24)} ${String(row.size).padStart(7)} rows  ${String(row.ms).padStart(6)} ms  ×${row.ratioTo1000}  ${row.rps10}/s`)
+    for (const engine of ENGINES) {
+      const rows = await growth(spec, engine)
+      const label = ENGINES.length > 1 ? `${name} (${engine})` : name
+      results.growth[label] = rows
+      for (const row of rows) {
+        console.log(`  ${label.padEnd(36)} ${String(row.size).padStart(7)} rows  ${String(row.ms).padStart(6)} ms  ×${row.ratioTo1000}  ${row.rps10}/s`)
+      }
+      ratios.push([`${label}: ${rows.at(-1).size} / ${rows[0].size} rows`, rows.at(-1).ratioTo1000, '≤ 1.5'])
     }
-    ratios.push([`${name}: ${rows.at(-1).size} / ${rows[0].size} rows`, rows.at(-1).ratioTo1000, '≤ 1.5'])
   }
 }
 

@@ -9,7 +9,8 @@ const SEEDS = { goods: seedManyGoods, orders: seedManyOrders }
 
 const [dataDir, kind, count] = process.argv.slice(2)
 if (!dataDir || !(kind === 'goods' || kind === 'orders') || !count) throw new Error('usage: bench/seed.ts DATA_DIR goods|orders N')
-const db = await openDatabase(dataDir)
+// DATABASE_URL: the PostgreSQL database the bench's server was started on.
+const db = await openDatabase(dataDir, { databaseUrl: process.env.DATABASE_URL || null })
 const shop = await db
   .selectFrom('shops')
   .innerJoin('accounts', 'accounts.id', 'shops.account_id')

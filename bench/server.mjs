@@ -2,7 +2,21 @@
 // figures' time as the shop's orders grow. Every server runs on a data folder of the bench's own.
 import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { APP_DIST, median, PATHS, SERVER_ROOT, round, sequentialMs, signIn, startProcess, startProjectServer, tempDir, throughput } from './lib.mjs'
+import {
+  APP_DIST,
+  ENGINES,
+  engineDatabase,
+  median,
+  PATHS,
+  SERVER_ROOT,
+  round,
+  sequentialMs,
+  signIn,
+  startProcess,
+  startProjectServer,
+  tempDir,
+  throughput,
+} from './lib.mjs'
 
 const SMALL_FILE = '/static/logo.svg'
 
@@ -24,20 +38,18 @@ function otherHost() {
   }
 }
 
-export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
-  const bare = await startProcess('bench/bare-server.mjs', { STATIC_ROOT: APP_DIST })
-  const app = await startProjectServer({ appDist: APP_DIST })
-  const plain = await startProjectServer({ env: KEEPING_NOTHING })
+/** The figures of the project's server on one engine, a server keeping values and one keeping nothing. */
+async function projectFigures(engine, run, { withStatic = false } = {}) {
+  const kept = await engineDatabase(engine, 'server')
+  const unkept = await engineDatabase(engine, 'server-unkept')
+  const app = await startProjectServer({ appDist: APP_DIST, env: kept.env })
+  const plain = await startProjectServer({ env: { ...KEEPING_NOTHING, ...unkept.env } })
   try {
     const shop = await signIn(app.origin)
     const auth = { authorization: `Bearer ${shop.user_token}` }
     const plainAuth = { authorization: `Bearer ${(await signIn(plain.origin)).user_token}` }
-    const run = (url, options) => throughput(url, { seconds, connections, ...options })
     const orderPage = `${PATHS.myGetShopOrderList}?page=1&list_rows=15&type=all&order_type=3`
-    // The bare route is measured first and last, and its mean is the yardstick: its figure
-    // swings from one run to the next by more than the differences measured.
-    const bareFirst = await run(`${bare.origin}/bare`)
-    const figures = {
+    return {
       // The shop's session and figures kept from its previous request.
       getIndexInfo: await run(app.origin + PATHS.getIndexInfo, { headers: auth }),
       getIndexInfoNoToken: await run(app.origin + PATHS.getIndexInfo),
@@ -49,9 +61,32 @@ export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
       // and kept, pushing older replies out, as a scrolled list's new pages are.
       orderListMiss: await run(app.origin + orderPage, { headers: auth, requests: [{ setupRequest: otherHost() }] }),
       orderListUnkept: await run(plain.origin + orderPage, { headers: plainAuth }),
-      bareStatic: await run(bare.origin + SMALL_FILE),
-      appStatic: await run(app.origin + SMALL_FILE),
+      ...(withStatic ? { appStatic: await run(app.origin + SMALL_FILE) } : {}),
     }
+  } finally {
+    await plain.close()
+    await app.close()
+    await kept.drop()
+    await unkept.drop()
+  }
+}
+
+/** The rows measured on both engines, whose PostgreSQL figure is compared with SQLite's. */
+export const ENGINE_ROWS = ['getIndexInfo', 'getIndexInfoUnkept', 'orderListKept', 'orderListMiss', 'orderListUnkept']
+
+export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
+  const bare = await startProcess('bench/bare-server.mjs', { STATIC_ROOT: APP_DIST })
+  try {
+    const run = (url, options) => throughput(url, { seconds, connections, ...options })
+    // The bare route is measured first and last, and its mean is the yardstick: its figure
+    // swings from one run to the next by more than the differences measured.
+    const bareFirst = await run(`${bare.origin}/bare`)
+    const figures = {
+      ...(await projectFigures('sqlite', run, { withStatic: true })),
+      bareStatic: await run(bare.origin + SMALL_FILE),
+    }
+    // The same rows on PostgreSQL (when DATABASE_URL names a server), in the same run.
+    const postgres = ENGINES.includes('postgres') ? await projectFigures('postgres', run) : null
     const bareLast = await run(`${bare.origin}/bare`)
     figures.bareRoute = {
       rps: Math.round((bareFirst.rps + bareLast.rps) / 2),
@@ -65,6 +100,7 @@ export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
       connections,
       seconds,
       ...figures,
+      postgres,
       ratios: {
         getIndexInfoToBare: toBare('getIndexInfo'),
         getIndexInfoUnkeptToBare: toBare('getIndexInfoUnkept'),
@@ -72,12 +108,11 @@ export async function serverThroughput({ seconds = 5, connections = 50 } = {}) {
         orderListMissToBare: toBare('orderListMiss'),
         orderListUnkeptToBare: toBare('orderListUnkept'),
         staticToBare: round(figures.appStatic.rps / figures.bareStatic.rps),
+        ...(postgres ? { postgresToSqlite: Object.fromEntries(ENGINE_ROWS.map((name) => [name, round(postgres[name].rps / figures[name].rps)])) } : {}),
       },
-      budgets: { getIndexInfoToBare: 1 / 3, orderListKeptToBare: 1 / 3, staticToBare: 0.5 },
+      budgets: { getIndexInfoToBare: 1 / 3, orderListKeptToBare: 1 / 3, staticToBare: 0.5, postgresToSqlite: 0.5 },
     }
   } finally {
-    await plain.close()
-    await app.close()
     await bare.close()
   }
 }
@@ -93,21 +128,24 @@ const GROWTH_ROUNDS = Number(process.env.BENCH_GROWTH_ROUNDS ?? 3)
  * A server process's own speed differs from one start to the next by more than the sizes do, so
  * the sizes are measured in turn, each on a fresh server, several rounds, and the medians compared.
  */
-export async function growth({ sizes, seedRows, url, check, keeping = false }) {
+export async function growth({ sizes, seedRows, url, check, keeping = false }, engine = 'sqlite') {
   const folders = []
+  const databases = []
   try {
     for (const size of sizes) {
       const dataDir = tempDir(`growth-${size}`)
       folders.push(dataDir)
+      const database = await engineDatabase(engine, `growth_${size}`)
+      databases.push(database)
       // The first start makes and seeds the database; the rows go in while it is stopped.
-      await (await startProjectServer({ dataDir })).close()
-      seedRows(dataDir, size)
+      await (await startProjectServer({ dataDir, env: database.env })).close()
+      seedRows(dataDir, size, database.env)
     }
     const times = sizes.map(() => [])
     const rps10 = []
     for (let turn = 0; turn < GROWTH_ROUNDS; turn++) {
       for (const [at, dataDir] of folders.entries()) {
-        const app = await startProjectServer({ dataDir, env: keeping ? {} : KEEPING_NOTHING })
+        const app = await startProjectServer({ dataDir, env: { ...(keeping ? {} : KEEPING_NOTHING), ...databases[at].env } })
         try {
           const shop = await signIn(app.origin)
           const headers = { authorization: `Bearer ${shop.user_token}` }
@@ -125,6 +163,7 @@ export async function growth({ sizes, seedRows, url, check, keeping = false }) {
     return rows.map((row) => ({ ...row, ratioTo1000: round(row.ms / rows[0].ms) }))
   } finally {
     for (const dataDir of folders) rmSync(dataDir, { recursive: true, force: true })
+    for (const database of databases) await database.drop()
   }
 }
 
@@ -132,8 +171,12 @@ export async function growth({ sizes, seedRows, url, check, keeping = false }) {
  * Adds rows of one kind through the seed's own bulk functions (bench/seed.ts) of the checkout
  * being measured, so that its own migrations and order changes make the rows.
  */
-const seeding = (kind) => (dataDir, count) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', dataDir, kind, String(count)], { cwd: SERVER_ROOT, stdio: 'inherit' })
+const seeding = (kind) => (dataDir, count, env) =>
+  execFileSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', dataDir, kind, String(count)], {
+    cwd: SERVER_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
 const seedGoods = seeding('goods')
 const seedOrders = seeding('orders')
 
