@@ -4,11 +4,11 @@ import { buildApp, signIn, UNDER_REVIEW, type TestApp } from './helper'
 
 const XSS = '<img src=x onerror="alert(1)"><script>alert(2)</script>'
 
-async function consoleSession(app: TestApp) {
+async function consoleSession(app: TestApp, name = '客服小悦') {
   const login = await app.inject({
     method: 'POST',
     url: '/console/login',
-    payload: new URLSearchParams({ name: '客服小悦', password: app.secrets.consolePassword }).toString(),
+    payload: new URLSearchParams({ name, password: app.secrets.consolePassword }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   const cookie = String(login.headers['set-cookie']).split(';')[0]!
@@ -79,5 +79,17 @@ describe('feedback', () => {
     expect(await app.db.selectFrom('feedback').select(['handled_by']).executeTakeFirst()).toEqual({ handled_by: '客服小悦' })
     expect((await staff.handle(row!.id)).headers.location).toBe('/console/feedback?notice=already')
     expect(await staff.page()).toContain('没有待处理的反馈。')
+  })
+
+  it('lets one of two staff marking one feedback at once handle it', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    await api(app, 'feedbackAdd', { type_id: 1, body: '页面打不开', images: '[]', contact: '' }, token)
+    const { id } = await app.db.selectFrom('feedback').select('id').executeTakeFirstOrThrow()
+    const staff = [await consoleSession(app, '客服甲'), await consoleSession(app, '客服乙')]
+    const notices = (await Promise.all(staff.map((one) => one.handle(id)))).map((reply) => reply.headers.location)
+    expect([...notices].sort()).toEqual(['/console/feedback?notice=already', '/console/feedback?notice=handled'])
+    const row = await app.db.selectFrom('feedback').select('handled_by').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.handled_by).toBe(notices[0] === '/console/feedback?notice=handled' ? '客服甲' : '客服乙')
   })
 })

@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { EMOJI_FILES, emojiPicture } from '../src/realtime/messages/emoji-pictures'
 import { revokeSession } from '../src/auth/sessions'
 import { signParty } from '../src/realtime/messages/signature'
+import { QUICK_REPLY_LIMIT } from '../src/messages/quick-replies'
 import { buildApp, call, signIn, type TestApp } from './helper'
 import { orderIn, shopOf } from './orders-support'
 import messageApi from '../../app/src/pages/view/message/message/api'
@@ -281,6 +282,27 @@ describe('quick replies', () => {
     expect((await theirs(PATHS.myDeleteQuickReply, { id: a.id })).body.code).toBe(0)
     expect((await theirs(PATHS.myPostQuickReply, { id: a.id, content: '改' })).body.code).toBe(0)
     expect((await mine(PATHS.myGetQuickReplies)).body.data.map((r: { content: string }) => r.content)).toEqual(['乙', '甲改'])
+  })
+})
+
+describe('quick replies side by side', () => {
+  it('seeds once on first reads at once, and additions at once neither pass the limit nor share a place', async () => {
+    const app = await buildApp()
+    const shop = await signIn(app)
+    const { id: shopId } = await app.db.selectFrom('shops').select('id').where('account_id', '=', shop.id).executeTakeFirstOrThrow()
+    const read = () => call(app, PATHS.myGetQuickReplies, {}, { token: shop.token })
+    const firstReads = await Promise.all([read(), read(), read()])
+    const seeded = firstReads[0]!.body.data as { id: number }[]
+    for (const reply of firstReads) expect(reply.body.data).toEqual(seeded)
+
+    // Two places short of the limit, six additions at once: two are added, four refused.
+    const filler = Array.from({ length: QUICK_REPLY_LIMIT - 2 - seeded.length }, (_, i) => ({ shop_id: shopId, content: `备用${i}`, sort: 100 + i }))
+    await app.db.insertInto('quick_replies').values(filler).execute()
+    const added = await Promise.all(Array.from({ length: 6 }, (_, i) => call(app, PATHS.myPostQuickReply, { content: `新增${i}` }, { token: shop.token })))
+    expect(added.map((reply) => reply.body.msg).sort()).toEqual([...Array(4).fill(`快捷回复最多${QUICK_REPLY_LIMIT}条`), '已添加', '已添加'].sort())
+    const rows = await app.db.selectFrom('quick_replies').select('sort').where('shop_id', '=', shopId).execute()
+    expect(rows).toHaveLength(QUICK_REPLY_LIMIT)
+    expect(new Set(rows.map((row) => row.sort)).size).toBe(QUICK_REPLY_LIMIT)
   })
 })
 

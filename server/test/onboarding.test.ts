@@ -157,6 +157,32 @@ describe('the application moves 0 → 1 → 2 or 3 → 1', () => {
     expect((await call(app, ONBOARDING.postBusinessesIn, form, { token })).body.msg).toBe('您的店铺已通过审核，无需重复申请')
   })
 
+  it('files one of two submissions at once, and takes one of two decisions at once', async () => {
+    const app = await buildApp()
+    const { token, id } = await signIn(app, NEVER_APPLIED)
+    const forms = [await validForm(app, token), await validForm(app, token)]
+    const submitted = await Promise.all(forms.map((form) => call(app, ONBOARDING.postBusinessesIn, form, { token })))
+    expect(submitted.map((reply) => reply.body.msg).sort()).toEqual(['您的入驻申请正在审核中，请耐心等待', '提交成功'].sort())
+    const shop = await app.db.selectFrom('shops').select('id').where('account_id', '=', id).executeTakeFirstOrThrow()
+    const application = await app.db.selectFrom('applications').selectAll().where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
+    const history = () => app.db.selectFrom('application_history').selectAll().where('application_id', '=', application.id).orderBy('id').execute()
+    expect((await history()).map((entry) => entry.state)).toEqual([1])
+
+    const decisions = await Promise.all([
+      reviewApplication(app.db, application.id, '审核员甲', { approve: true }),
+      reviewApplication(app.db, application.id, '审核员乙', { approve: false, reason: '照片不清晰' }),
+    ])
+    expect([...decisions].sort()).toEqual(['done', 'handled'])
+    const decided = await history()
+    expect(decided.map((entry) => entry.state)).toHaveLength(2)
+    const decision = decided[1]!
+    expect(decision.reviewer).toBe(decisions[0] === 'done' ? '审核员甲' : '审核员乙')
+    const stored = await app.db.selectFrom('applications').select(['state', 'reviewer']).where('id', '=', application.id).executeTakeFirstOrThrow()
+    const shopNow = await app.db.selectFrom('shops').select('joinin_state').where('id', '=', shop.id).executeTakeFirstOrThrow()
+    expect(stored).toEqual({ state: decision.state, reviewer: decision.reviewer })
+    expect(shopNow.joinin_state).toBe(decision.state)
+  })
+
   it('lets a refused shop send its earlier application back unchanged, signed photos and all', async () => {
     const app = await buildApp()
     const { token } = await signIn(app, REFUSED)

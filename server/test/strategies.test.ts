@@ -175,6 +175,25 @@ describe('ownership, lists and collecting', () => {
     expect((await api(app, 'myPostSetCollection', { collect_id: 99999, type: 10, sku_id: 0 }, shop.token)).msg).toBe('攻略不存在')
   })
 
+  it('counts openings and collections at once each in turn', async () => {
+    const app = await buildApp()
+    const shop = await approvedSession(app, REFUSED)
+    const strategy = await app.db.selectFrom('strategies').select(['id', 'views']).orderBy('id').executeTakeFirstOrThrow()
+    const openings = await Promise.all(Array.from({ length: 8 }, () => api(app, 'myGetStrategyDetails', { id: strategy.id }, shop.token, 'GET')))
+    // Each opening answers its own count: no two the same, the last one the stored count.
+    const views = openings.map((reply) => reply.data.views).sort((a, b) => a - b)
+    expect(views).toEqual(Array.from({ length: 8 }, (_, i) => strategy.views + i + 1))
+    expect((await app.db.selectFrom('strategies').select('views').where('id', '=', strategy.id).executeTakeFirstOrThrow()).views).toBe(strategy.views + 8)
+
+    // Three taps at once toggle three times, one after the other: collected, not, collected.
+    const taps = await Promise.all(
+      Array.from({ length: 3 }, () => api(app, 'myPostSetCollection', { collect_id: strategy.id, type: 10, sku_id: 0 }, shop.token)),
+    )
+    expect(taps.map((reply) => reply.data?.is_collection).sort()).toEqual([0, 1, 1])
+    const kept = await app.db.selectFrom('strategy_collections').selectAll().where('strategy_id', '=', strategy.id).where('account_id', '=', shop.id).execute()
+    expect(kept).toHaveLength(1)
+  })
+
   it('answers the category tree and the tab header', async () => {
     const app = await buildApp()
     const shop = await approvedSession(app)

@@ -221,8 +221,8 @@ const myPostQuickReply = shopEndpoint({
       const edited = await replies.edit(shop.id, input.id, input.content)
       return edited ? ok(edited, '已保存') : refuse('快捷回复不存在')
     }
-    if ((await replies.count(shop.id)) >= QUICK_REPLY_LIMIT) return refuse(`快捷回复最多${QUICK_REPLY_LIMIT}条`)
-    return ok(await replies.add(shop.id, input.content), '已添加')
+    const added = await replies.add(shop.id, input.content)
+    return added ? ok(added, '已添加') : refuse(`快捷回复最多${QUICK_REPLY_LIMIT}条`)
   },
 })
 

@@ -10,7 +10,8 @@ import {
   WRITER_CHECKS,
   WRITER_FIELDS,
 } from '../../../app/src/rules/strategy'
-import type { Db } from '../db'
+import { sql } from 'kysely'
+import { transaction, type Db } from '../db'
 import { checkPictures } from '../goods/pictures'
 import { shareCode, STRATEGY_PAGE, strategyLink } from '../h5/links'
 import { publicRepository } from '../h5/repository'
@@ -104,7 +105,7 @@ const myPostStrategyApply = shopEndpoint({
     // The card photos are personal data: they become private as with the join application.
     const copies = await copyToPrivate(context.db, context.settings.dataDir, [front, reverse])
     try {
-      const refused = await context.db.transaction().execute(async (trx) => {
+      const refused = await transaction(context.db, async (trx) => {
         const status = await strategyRepository(trx).writerStatus(shopId)
         const refusal = applyRefusal(status, input.is_refresh === 1)
         if (refusal) return refusal
@@ -185,7 +186,7 @@ async function ownVideo(db: Db, accountId: number, address: string, origin: stri
     .where('storage', '=', 'oss')
     .where('object_key', '=', key)
     .where('account_id', '=', accountId)
-    .where('mime', 'like', 'video/%')
+    .where(sql<string>`lower(mime)`, 'like', 'video/%')
     .executeTakeFirst()
   return upload ? prefix + upload.object_key : null
 }
@@ -291,7 +292,7 @@ const myGetStrategyDetails = endpoint({
     const row = await repository.one(input.id)
     if (!row) return refuse(NO_STRATEGY)
     const { accountId } = signedIn(context)
-    await repository.noteView(row.id, accountId)
+    const views = (await repository.noteView(row.id, accountId)) ?? row.views
     const [author, counts, collected, viewers] = await Promise.all([
       repository.author(row.account_id),
       repository.collectionCounts([row.id]),
@@ -299,9 +300,9 @@ const myGetStrategyDetails = endpoint({
       repository.viewers(row.id),
     ])
     return ok({
-      ...strategyRecord({ ...row, views: row.views + 1 }, author, counts.get(row.id) ?? 0, context.origin),
+      ...strategyRecord({ ...row, views }, author, counts.get(row.id) ?? 0, context.origin),
       is_collection: collected ? 1 : 0,
-      views: row.views + 1,
+      views,
       views_user_list: viewers.map((viewer) => ({ id: viewer.id, head_img: authorRecord({ ...viewer, nickname: '' }, context.origin).head_img })),
     })
   },
@@ -338,7 +339,7 @@ const myPostSetCollection = endpoint({
   },
   async handle(input, context) {
     const { accountId } = signedIn(context)
-    const isCollection = await context.db.transaction().execute(async (trx) => {
+    const isCollection = await transaction(context.db, async (trx) => {
       const repository = strategyRepository(trx)
       if (!(await repository.one(input.collect_id))) return null
       if (await repository.collected(input.collect_id, accountId)) {

@@ -1,6 +1,6 @@
 // A shop's quick-reply phrases, in the shop's own order. Every shop gets a few phrases on its
 // first read, once: a shop that deleted them all keeps an empty list.
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 
 export const QUICK_REPLY_LIMIT = 30
 export const QUICK_REPLY_MAX_LENGTH = 200
@@ -21,7 +21,7 @@ export function quickReplyRepository(db: Db) {
     list,
 
     async listSeeded(shopId: number) {
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         const claimed = await trx
           .updateTable('shops')
           .set({ quick_replies_seeded: 1 })
@@ -37,26 +37,25 @@ export function quickReplyRepository(db: Db) {
       return list(shopId)
     },
 
-    count: async (shopId: number) =>
-      Number(
-        (
-          await db
-            .selectFrom('quick_replies')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('shop_id', '=', shopId)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-
-    async add(shopId: number, content: string) {
-      const last = await db
-        .selectFrom('quick_replies')
-        .select((eb) => eb.fn.max('sort').as('sort'))
-        .where('shop_id', '=', shopId)
-        .executeTakeFirst()
-      const sort = last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1
-      return db.insertInto('quick_replies').values({ shop_id: shopId, content, sort }).returning(['id', 'content']).executeTakeFirstOrThrow()
-    },
+    /**
+     * Adds a phrase after the shop's last one; null when the shop has its limit already. The
+     * count, the place and the insert are one transaction, so that two additions at once can
+     * neither pass the limit together nor take the same place.
+     */
+    add: (shopId: number, content: string) =>
+      transaction(db, async (trx) => {
+        const { n, sort } = await trx
+          .selectFrom('quick_replies')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('sort').as('sort')])
+          .where('shop_id', '=', shopId)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= QUICK_REPLY_LIMIT) return null
+        return trx
+          .insertInto('quick_replies')
+          .values({ shop_id: shopId, content, sort: sort === null ? 0 : Number(sort) + 1 })
+          .returning(['id', 'content'])
+          .executeTakeFirstOrThrow()
+      }),
 
     edit: (shopId: number, id: number, content: string) =>
       db.updateTable('quick_replies').set({ content }).where('id', '=', id).where('shop_id', '=', shopId).returning(['id', 'content']).executeTakeFirst(),
@@ -66,7 +65,7 @@ export function quickReplyRepository(db: Db) {
 
     /** Puts the phrases in the given order; false unless `ids` holds each of the shop's phrases once. */
     async reorder(shopId: number, ids: number[]): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const own = await trx.selectFrom('quick_replies').select('id').where('shop_id', '=', shopId).execute()
         const wanted = new Set(ids)
         if (wanted.size !== ids.length || own.length !== ids.length || own.some((row) => !wanted.has(row.id))) return false

@@ -2,9 +2,9 @@
 // refuse it with a reason (3), and a refused shop may submit again (back to 1). The shop's
 // `joinin_state` follows every move, and the history keeps each one: who, when, why, and what
 // was submitted.
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { APPLICATION_FIELDS, applicationCheck, type ApplicationForm } from '../../../app/src/rules/join-application'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import { giveDefaultTemplate } from '../goods/freight'
 import type { ApplicationsTable, UploadsTable } from '../db/schema'
 import { copyToPrivate, finishPrivate, markPrivate, signedPhotoAddress, uploadKeyOf, type PrivateCopy } from './id-photos'
@@ -60,7 +60,7 @@ export function applicationRepository(db: Db) {
         .where('storage', '=', 'local')
         .where('object_key', '=', objectKey)
         .where('account_id', '=', accountId)
-        .where('mime', 'like', 'image/%')
+        .where(sql<string>`lower(mime)`, 'like', 'image/%')
         .executeTakeFirst(),
     isPrivate: async (uploadId: number) => !!(await db.selectFrom('private_uploads').select('upload_id').where('upload_id', '=', uploadId).executeTakeFirst()),
     history: (applicationId: number) =>
@@ -149,7 +149,7 @@ export async function submitApplication(db: Db, dataDir: string, accountId: numb
 }
 
 function fileApplication(db: Db, accountId: number, submission: CheckedSubmission, copies: PrivateCopy[], now: number): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const shop = await applicationRepository(trx).shopOfAccount(accountId)
     if (!shop) return { ok: false, msg: '店铺不存在' }
     const notNow = NOT_NOW[shop.joinin_state]
@@ -203,13 +203,20 @@ export async function reviewApplication(
   decision: Decision,
   now = Date.now(),
 ): Promise<'done' | 'missing' | 'handled'> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const application = await applicationRepository(trx).byId(applicationId)
     if (!application) return 'missing'
     if (application.state !== STATE.underReview) return 'handled'
     const state = decision.approve ? STATE.approved : STATE.refused
     const reason = decision.approve ? '' : decision.reason
-    await trx.updateTable('applications').set({ state, reason, reviewer, reviewed_at: now }).where('id', '=', applicationId).execute()
+    // Decides only what is still under review: of two staff deciding at once, one decides.
+    const decided = await trx
+      .updateTable('applications')
+      .set({ state, reason, reviewer, reviewed_at: now })
+      .where('id', '=', applicationId)
+      .where('state', '=', STATE.underReview)
+      .executeTakeFirst()
+    if (Number(decided.numUpdatedRows) !== 1) return 'handled'
     await trx.insertInto('application_history').values({ application_id: applicationId, state, reviewer, reason, created_at: now }).execute()
     if (decision.approve) {
       const logo = await trx.selectFrom('uploads').select('object_key').where('id', '=', application.store_logo_upload).executeTakeFirstOrThrow()

@@ -76,18 +76,27 @@ export function strategyRepository(db: Db) {
         .where('strategy_id', '=', strategyId)
         .where('account_id', '=', accountId)
         .executeTakeFirst()),
-    /** Counts one opening and keeps the viewer's latest one. */
-    async noteView(strategyId: number, accountId: number, now = Date.now()) {
-      await db
+    /**
+     * Counts one opening and keeps the viewer's latest one; answers the count with this opening,
+     * or null when the strategy is gone. The count grows in SQL and comes back from the same
+     * statement: openings at once each count and each answer their own number. The count and the
+     * viewer are two facts that each hold alone, so no transaction binds them, and openings of
+     * one strategy at once wait for each other's row instead of running again.
+     */
+    async noteView(strategyId: number, accountId: number, now = Date.now()): Promise<number | null> {
+      const counted = await db
         .updateTable('strategies')
         .set({ views: sql`views + 1` })
         .where('id', '=', strategyId)
-        .execute()
+        .returning('views')
+        .executeTakeFirst()
+      if (!counted) return null
       await db
         .insertInto('strategy_viewers')
         .values({ strategy_id: strategyId, account_id: accountId, viewed_at: now })
         .onConflict((c) => c.columns(['strategy_id', 'account_id']).doUpdateSet({ viewed_at: now }))
         .execute()
+      return counted.views
     },
     viewers: (strategyId: number) =>
       db

@@ -22,6 +22,7 @@ async function pendingApplications({ db }: SectionContext): Promise<Pending[]> {
     .select('accounts.phone as account_phone')
     .where('applications.state', '=', STATE.underReview)
     .orderBy('applications.submitted_at')
+    .orderBy('applications.id')
     .execute()
 }
 

@@ -3,6 +3,7 @@
 // before it) acts as the customer's app: it takes the customer's signature from chat/party.json,
 // registers on the message server, sends through `sendContent` + "sendmsg" and shows what the
 // shop sends back. Texts are shown as text; only emoji picture tags become pictures.
+import { sql } from 'kysely'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -62,7 +63,7 @@ export const chat: ConsoleSection = {
         .selectFrom('uploads')
         .select('object_key')
         .where('storage', '=', 'local')
-        .where('mime', 'like', 'image/%')
+        .where(sql<string>`lower(mime)`, 'like', 'image/%')
         .orderBy('id', 'desc')
         .limit(PICTURES_OFFERED)
         .execute()

@@ -18,7 +18,7 @@ async function feedbackRows({ db }: SectionContext, handled: boolean) {
     .select(['feedback_types.title as type_title', 'shops.name as shop_name', 'accounts.phone', 'accounts.closed_phone', 'accounts.closed_at'])
     .limit(SHOWN)
   return handled
-    ? query.where('feedback.handled_at', 'is not', null).orderBy('feedback.handled_at', 'desc').execute()
+    ? query.where('feedback.handled_at', 'is not', null).orderBy('feedback.handled_at', 'desc').orderBy('feedback.id', 'desc').execute()
     : query.where('feedback.handled_at', 'is', null).orderBy('feedback.id').execute()
 }
 

@@ -17,6 +17,7 @@ async function pending({ db }: SectionContext) {
     .select(['accounts.phone as account_phone', 'shops.name as shop_name'])
     .where('writer_applications.status', '=', WRITER.underReview)
     .orderBy('writer_applications.updated_at')
+    .orderBy('writer_applications.id')
     .execute()
 }
 
