@@ -28,7 +28,8 @@ export default defineConfig({
           pool: 'forks',
         },
       },
-      // The same server tests on PostgreSQL: a cluster started for the run, a database per app.
+      // The same server tests on PostgreSQL: a cluster started for the run, a database per app, and
+      // a Redis server for the tests of several server processes.
       {
         test: {
           name: 'server-pg',
@@ -36,7 +37,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           pool: 'forks',
-          globalSetup: ['test/postgres-setup.ts'],
+          globalSetup: ['test/postgres-setup.ts', 'test/redis-setup.ts'],
           env: { ZYJ_TEST_ENGINE: 'postgres' },
         },
       },

@@ -12,7 +12,7 @@ import { accessLimits, type AccessLimits } from './auth/limits'
 import { wechatStandin } from './auth/wechat'
 import { loadSecrets, loadSettings, type Secrets, type Settings } from './config'
 import { operatorConsole } from './console'
-import { openDatabase, rowWatchOf, type Db } from './db'
+import { exclusively, openDatabase, rowWatchOf, type Db } from './db'
 import { seed } from './demo/seed'
 import { refuse, type Services } from './service'
 import { endpointRoutes } from './endpoints/index'
@@ -30,6 +30,7 @@ import { attachMessageServer } from './realtime/messages/server'
 import { serveEmojiPictures } from './realtime/messages/emoji-pictures'
 import { attachDeskServer } from './realtime/desk'
 import { serveDeskLogo } from './realtime/desk-logo'
+import { openRedis, type SharedRedis } from './redis'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +38,8 @@ declare module 'fastify' {
     settings: Settings
     secrets: Secrets
     limits: AccessLimits
+    /** The Redis server shared with the other server processes; null: this process is alone. */
+    redis: SharedRedis | null
   }
 }
 
@@ -92,7 +95,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     poolSize: settings.databasePoolSize,
   })
   try {
-    await seed(db, settings.demoPassword, settings.dataDir)
+    // Several processes may start on one PostgreSQL database at once: one seeds, the others
+    // then find the demo shops there.
+    await exclusively(db, () => seed(db, settings.demoPassword, settings.dataDir))
     return await serve(db, settings, secrets, options)
   } catch (error) {
     await db.destroy()
@@ -120,6 +125,8 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   app.decorate('settings', settings)
   app.decorate('secrets', secrets)
   app.decorate('limits', limits)
+  const redis = settings.redisUrl ? openRedis(settings.redisUrl, settings.redisPrefix) : null
+  app.decorate('redis', redis)
   const watch = rowWatchOf(db)
   app.addHook('onRequest', (_request, reply, done) => {
     // No reply of this server is to be read as another type than the one it declares.
@@ -130,6 +137,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
     done()
   })
   app.addHook('onClose', async () => {
+    await redis?.close()
     await db.destroy()
   })
   afterSalesDeadlines(app, db)

@@ -16,6 +16,16 @@ export interface Settings {
   databaseUrl: string | null
   /** The most connections to PostgreSQL at once, per server process. */
   databasePoolSize: number
+  /**
+   * A Redis server the server processes share what one process would keep in memory through
+   * (`redis://…`): sockets across processes, the desk, the limits, console sessions. Null: one
+   * process keeps them itself.
+   */
+  redisUrl: string | null
+  /** The start of every Redis key and channel of this server (several servers may share one Redis). */
+  redisPrefix: string
+  /** Server processes on the one port (`node:cluster`); above 1 needs PostgreSQL and Redis. */
+  workers: number
   /** Password of the seeded demo shops. */
   demoPassword: string
   /** Answered by `isAppWx` as `is_show`: 1 offers the WeChat sign-in. */
@@ -131,6 +141,22 @@ function databaseUrl(env: Env, name: string): string | null {
   return raw
 }
 
+function redisUrl(env: Env, name: string): string | null {
+  const raw = read(env, name)
+  if (raw === undefined) return null
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  // The address may hold a password: an error names the variable, never its value.
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:')) {
+    throw new SettingsError(`${name} must be a Redis address such as redis://:password@host:6379`)
+  }
+  return raw
+}
+
 /** Reads and checks the settings; throws a SettingsError naming the first bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const isAppWx = flag(env, 'IS_APP_WX', false) ? 1 : 0
@@ -142,12 +168,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/.test(demoPassword)) {
     throw new SettingsError('DEMO_PASSWORD must be 6 to 12 letters and digits, with at least one of each')
   }
-  return {
+  const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
     dataDir: read(env, 'DATA_DIR') ?? join(env.INIT_CWD ?? process.cwd(), 'data'),
     databaseUrl: databaseUrl(env, 'DATABASE_URL'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
+    redisUrl: redisUrl(env, 'REDIS_URL'),
+    redisPrefix: read(env, 'REDIS_PREFIX') ?? 'zyj:',
+    workers: integer(env, 'WORKERS', 1, 1, 64),
     demoPassword,
     isAppWx,
     wechatStandin: flag(env, 'WECHAT_STANDIN', isAppWx === 1),
@@ -164,6 +193,21 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     logRequests: flag(env, 'LOG_REQUESTS', false),
     keepInMemory: flag(env, 'KEEP_IN_MEMORY', true),
+  }
+  checkWorkers(settings)
+  return settings
+}
+
+/** Several processes share one database and what they keep: SQLite's one file takes one writer. */
+function checkWorkers(settings: Settings): void {
+  if (settings.workers === 1) return
+  if (!settings.databaseUrl) {
+    throw new SettingsError(
+      `WORKERS=${settings.workers} needs DATABASE_URL: several server processes cannot share the SQLite file, which takes one writer at a time`,
+    )
+  }
+  if (!settings.redisUrl) {
+    throw new SettingsError(`WORKERS=${settings.workers} needs REDIS_URL: the processes share sockets, the desk, the limits and console sessions through it`)
   }
 }
 

@@ -56,8 +56,10 @@ export async function testDatabase(): Promise<{ databaseUrl: string | null; drop
 }
 
 export async function buildApp(settings: SettingsOverrides = {}, appDist?: string): Promise<TestApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zyj-server-'))
-  const { databaseUrl, drop } = await testDatabase()
+  // A data folder and a database of its own, unless the settings name another app's.
+  const ownFolder = settings.dataDir === undefined
+  const dataDir = settings.dataDir ?? (await mkdtemp(join(tmpdir(), 'zyj-server-')))
+  const { databaseUrl, drop } = settings.databaseUrl === undefined ? await testDatabase() : { databaseUrl: settings.databaseUrl, drop: async () => {} }
   const app = await build({
     env: {},
     settings: { dataDir, logLevel: 'silent', wechatStandin: true, devCodes: true, databaseUrl, ...settings },
@@ -69,9 +71,28 @@ export async function buildApp(settings: SettingsOverrides = {}, appDist?: strin
   onTestFinished(async () => {
     await app.close()
     await drop()
-    await rm(dataDir, { recursive: true, force: true })
+    if (ownFolder) await rm(dataDir, { recursive: true, force: true })
   })
   return Object.assign(app, { dataDir })
+}
+
+/**
+ * The settings that give apps of one test the same Redis server, with keys of their own: apps
+ * built with the same answer act as server processes of one deployment. Only in the PostgreSQL
+ * run (the settings of several processes need PostgreSQL); elsewhere the test skips.
+ */
+export function sharedRedis(): { redisUrl: string; redisPrefix: string } {
+  return { redisUrl: inject('redisUrl'), redisPrefix: `zyj-test-${randomBytes(6).toString('hex')}:` }
+}
+
+/**
+ * A second server process of an app's deployment: the same database, data folder (secrets,
+ * uploads) and Redis settings, its own memory. Build the first with `sharedRedis()` among its
+ * settings for the two to share what the processes share.
+ */
+export async function anotherProcess(app: TestApp, settings: SettingsOverrides = {}): Promise<TestApp> {
+  const { databaseUrl, redisUrl, redisPrefix, dataDir } = app.settings
+  return buildApp({ databaseUrl, redisUrl, redisPrefix, dataDir, ...settings })
 }
 
 /**

@@ -67,3 +67,23 @@ export function containsText(db: Kysely<any>, text: Expression<string>, needle: 
   const what = typeof needle === 'string' ? sql`${needle}` : needle
   return isPostgres(db) ? sql<SqlBool>`strpos(lower(${text}), lower(${what})) > 0` : sql<SqlBool>`instr(lower(${text}), lower(${what})) > 0`
 }
+
+/** The number the server's start-up work is locked under on PostgreSQL (the demo seed). */
+const START_LOCK = 7_205_531
+
+/**
+ * Runs `work` while no other server process runs it: on PostgreSQL under an advisory lock held
+ * by one connection for the whole of it (several processes may start at once on one database);
+ * SQLite's file has one server process.
+ */
+export async function exclusively<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work()
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection)
+    }
+  })
+}

@@ -9,7 +9,7 @@ import type { Database } from './schema'
 import { rowWatchOf, watchRows } from './watch'
 
 export { rowWatchOf }
-export { engineOf, isPostgres, isUniqueViolation, transaction, type Engine, type Executor } from './engine'
+export { engineOf, exclusively, isPostgres, isUniqueViolation, transaction, type Engine, type Executor } from './engine'
 
 export type Db = Kysely<Database>
 
