@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { transaction } from '../src/db'
 import { BalanceTooLow, book, ledgerSum } from '../src/ledger'
 import { buildApp } from './helper'
 import { shopOf } from './orders-support'
@@ -19,7 +20,7 @@ describe('the ledger', () => {
     const app = await buildApp()
     const shopId = await shopOf(app)
     for (const [kind, amount, accepted] of MOVEMENTS) {
-      const booked = app.db.transaction().execute((trx) => book(trx, { shopId, kind, amount, at: Date.now() }))
+      const booked = transaction(app.db, (trx) => book(trx, { shopId, kind, amount, at: Date.now() }))
       if (accepted) await booked
       else await expect(booked).rejects.toBeInstanceOf(BalanceTooLow)
       const { balance } = await app.db.selectFrom('shops').select('balance').where('id', '=', shopId).executeTakeFirstOrThrow()

@@ -3,6 +3,7 @@
 import settingApi from '../../app/src/pages/view/index/setting/api'
 import walletApi from '../../app/src/pages/view/user/wallet/api'
 import { markPhoneVerified } from '../src/auth/phone-check'
+import { transaction } from '../src/db'
 import { book } from '../src/ledger'
 import { refundRequest, withdrawRequest } from '../src/orders/after-sales'
 import { uploadPictures } from './goods-support'
@@ -40,7 +41,7 @@ export async function setBalance(shop: WalletShop, fen: number): Promise<void> {
     const ended = (await withdrawRequest(shop.app.db, id)).ok || (await refundRequest(shop.app.db, id)).ok
     if (!ended) throw new Error(`request ${id} stays open`)
   }
-  await shop.app.db.transaction().execute(async (trx) => {
+  await transaction(shop.app.db, async (trx) => {
     await trx.deleteFrom('ledger').where('shop_id', '=', shop.shopId).execute()
     await trx.updateTable('shops').set({ balance: 0 }).where('id', '=', shop.shopId).execute()
     if (fen) await book(trx, { shopId: shop.shopId, kind: 'opening', amount: fen, note: '期初余额', at: Date.now() - 60_000 })

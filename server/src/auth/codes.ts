@@ -13,9 +13,9 @@
 // only where no shop is signed in, so that "3" for a withdrawal account never signs anybody in.
 import { randomInt } from 'node:crypto'
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import type { Database } from '../db/schema'
-import { ATTEMPTS_IN_FLIGHT, judge, releaseOnError, reserveAll, type Reservation } from './limiter'
+import { ATTEMPTS_IN_FLIGHT, judge, releaseOnError, reserveAll, type LimitKey, type Reservation } from './limiter'
 import type { AccessLimits } from './limits'
 import { CODE_RULES } from './code-rules'
 import { hashPassword, verifyPassword } from './passwords'
@@ -68,33 +68,50 @@ async function sentSince(db: Db, column: 'phone' | 'address' | 'account_id', val
 
 type SentTimes = { phone: number[]; address: number[]; account: number[] }
 
+/** The caps on one more code, each with the stored sends it counts. */
+function capsOf(limits: AccessLimits, request: CodeRequest, sent: SentTimes): LimitKey[] {
+  return [
+    { limiter: limits.codeCooldown, key: request.phone, settled: sent.phone },
+    { limiter: limits.codePhone, key: request.phone, settled: sent.phone },
+    { limiter: limits.codeAddress, key: request.address, settled: sent.address },
+    ...(request.accountId === null ? [] : [{ limiter: limits.codeAccount, key: String(request.accountId), settled: sent.account }]),
+  ]
+}
+
+/** The answer of the cap at `full` in `capsOf`'s order. */
+function refusalOf(limits: AccessLimits, request: CodeRequest, sent: SentTimes, full: number, now: number): Refusal {
+  if (full === 0) {
+    // A code stored by a parallel request after this one began must not make the wait longer than the cooldown.
+    const wait = Math.min(limits.codeCooldown.rule.windowMs, limits.codeCooldown.retryAfterMs(request.phone, { settled: sent.phone, now }))
+    return { ok: false, msg: `获取验证码过于频繁，请${Math.ceil(wait / 1000)}秒后再试` }
+  }
+  return { ok: false, msg: [CODE_MESSAGES.phoneDaily, CODE_MESSAGES.addressDaily, CODE_MESSAGES.accountDaily][full - 1]! }
+}
+
 /** The first cap that refuses one more code, by the stored codes and the sends in flight. */
 function capRefusal(limits: AccessLimits, request: CodeRequest, sent: SentTimes, now: number): Refusal | Reservation {
-  const accountKey = request.accountId === null ? null : String(request.accountId)
-  const send = reserveAll(
-    [
-      { limiter: limits.codeCooldown, key: request.phone, settled: sent.phone },
-      { limiter: limits.codePhone, key: request.phone, settled: sent.phone },
-      { limiter: limits.codeAddress, key: request.address, settled: sent.address },
-      ...(accountKey === null ? [] : [{ limiter: limits.codeAccount, key: accountKey, settled: sent.account }]),
-    ],
-    now,
-  )
+  const send = reserveAll(capsOf(limits, request, sent), now)
   if ('release' in send) return send
-  if (send.full === 0) {
-    const seconds = Math.ceil(limits.codeCooldown.retryAfterMs(request.phone, { settled: sent.phone, now }) / 1000)
-    return { ok: false, msg: `获取验证码过于频繁，请${seconds}秒后再试` }
-  }
-  return { ok: false, msg: [CODE_MESSAGES.phoneDaily, CODE_MESSAGES.addressDaily, CODE_MESSAGES.accountDaily][send.full - 1]! }
+  return refusalOf(limits, request, sent, send.full, now)
+}
+
+/** The first cap that the stored codes alone fill; null when one more code may be stored. */
+function storedRefusal(limits: AccessLimits, request: CodeRequest, sent: SentTimes, now: number): Refusal | null {
+  const full = capsOf(limits, request, sent).findIndex(
+    ({ limiter, settled = [] }) => settled.filter((at) => at > now - limiter.rule.windowMs).length >= limiter.rule.limit,
+  )
+  return full === -1 ? null : refusalOf(limits, request, sent, full, now)
 }
 
 /**
  * Sends a new code, unless a cap refuses it. The stored codes are the count of sends; a send is
  * reserved on the limits before the code is hashed and held until it is stored, so that
- * parallel requests are refused before any hashing. The caps are checked once more against
- * the stored codes in the transaction that writes the code's hash, voids the scope's earlier
- * codes and puts the SMS into the outbox. The code is returned for the reply of a test request
- * only.
+ * parallel requests of this process are refused before any hashing. The caps are checked once
+ * more against the stored codes alone in the transaction that writes the code's hash, voids the
+ * scope's earlier codes and puts the SMS into the outbox: another process's send to the same
+ * phone is either stored before that look or runs its own look after this one is stored (on
+ * PostgreSQL one of two such transactions runs again). The code is returned for the reply of a
+ * test request only.
  */
 export async function sendCode(db: Db, limits: AccessLimits, request: CodeRequest): Promise<{ ok: true; code: string } | Refusal> {
   const now = request.now ?? Date.now()
@@ -111,12 +128,10 @@ export async function sendCode(db: Db, limits: AccessLimits, request: CodeReques
   try {
     const code = newCode()
     const codeHash = await hashPassword(code)
-    return await db.transaction().execute(async (trx) => {
-      // Sends stored since the look above count too; this send is no longer in flight here.
-      send.release()
-      const recheck = capRefusal(limits, request, await timesOf(trx), now)
-      if ('ok' in recheck) return recheck
-      recheck.release()
+    return await transaction(db, async (trx) => {
+      // Sends stored since the look above count too, this process's and others'.
+      const recheck = storedRefusal(limits, request, await timesOf(trx), now)
+      if (recheck) return recheck
       await trx.updateTable('verification_codes').set({ used_at: now }).where(inScope(request)).where('used_at', 'is', null).execute()
       await trx
         .insertInto('verification_codes')
@@ -172,6 +187,8 @@ export async function checkCode(db: Db, limits: AccessLimits, scope: CodeScope &
   if (!latest) return { ok: false, msg: CODE_MESSAGES.none }
   if (latest.used_at !== null) return { ok: false, msg: CODE_MESSAGES.used }
   if (latest.expires_at <= now) return { ok: false, msg: CODE_MESSAGES.expired }
+  // The stored count holds every process's tries; this process's limiter only its own.
+  if (latest.tries >= CODE_RULES.maxTries) return { ok: false, msg: CODE_MESSAGES.tooManyTries }
   const key = String(latest.id)
   const earlier = Array.from({ length: latest.tries }, () => latest.created_at)
   const attempt = limits.codeTries.reserve(key, { earlier, now })
@@ -204,10 +221,19 @@ export async function countTry(db: Db, id: number): Promise<void> {
 /** Accepts a checked code; false when another request accepted or voided it meanwhile. */
 export async function spendCode(db: Db, checked: CheckedCode, now = Date.now()): Promise<boolean> {
   checked.attempt.release()
+  return acceptCode(db, checked.id, now)
+}
+
+/**
+ * Marks a stored code used unless it is used, voided or out of tries already, in one guarded
+ * statement, so that of two requests using it at once one wins. Database work only, for a
+ * transaction that may run again; `spendCode` is the same with the try handed back.
+ */
+export async function acceptCode(db: Db, id: number, now = Date.now()): Promise<boolean> {
   const result = await db
     .updateTable('verification_codes')
     .set({ used_at: now })
-    .where('id', '=', checked.id)
+    .where('id', '=', id)
     .where('used_at', 'is', null)
     .where('tries', '<', CODE_RULES.maxTries)
     .executeTakeFirst()

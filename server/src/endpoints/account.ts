@@ -2,14 +2,14 @@
 // registration, password recovery and their verification codes, the join state; and the
 // signed-in shop's own account: the phone check, password and phone changes, closing it.
 import type { Transaction } from 'kysely'
-import { checkAfterCode, checkCode, CODE_MESSAGES, sendCode, spendCode, useCode, useShopCode, type Purpose } from '../auth/codes'
+import { acceptCode, checkAfterCode, checkCode, CODE_MESSAGES, sendCode, spendCode, useCode, useShopCode, type Purpose } from '../auth/codes'
 import { HASHING_BUSY } from '../auth/hashing'
 import { ATTEMPTS_IN_FLIGHT, judge, releaseOnError, reserveAll, type LimitKey, type Reservations } from '../auth/limiter'
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
 import { hasPhoneVerified, markPhoneVerified, PHONE_CHECK_MESSAGES, spendPhoneVerified } from '../auth/phone-check'
 import { createSession, revokeAllSessions } from '../auth/sessions'
 import { verifyProof } from '../auth/wechat'
-import type { Db } from '../db'
+import { isUniqueViolation, transaction, type Db } from '../db'
 import type { Account, Database, Shop } from '../db/schema'
 import { disconnectShop } from '../realtime/messages/server'
 import { endpoint, ok, refuse, signedIn, type AreaHandlers, type EndpointContext } from './endpoint'
@@ -191,17 +191,13 @@ function systemOf(source: string): number | undefined {
   return source.toLowerCase() === 'ios' ? 1 : 2
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 /** A new account with its shop, which has not applied to join yet. */
 async function createShopAccount(
   db: Db,
   values: { phone: string; passwordHash: string; nickname?: string; avatar?: string; wechatUnionid?: string },
 ): Promise<Account> {
   const now = Date.now()
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const account = await trx
       .insertInto('accounts')
       .values({
@@ -338,7 +334,7 @@ const postForgetPassword = endpoint({
     const hashed = await hashAfterCode(context, { phone: input.mobile, purpose: '2', code: input.code }, input.password)
     if (!hashed.ok) return refuse(hashed.msg)
     const passwordHash = hashed.hash
-    await context.db.transaction().execute(async (trx) => {
+    await transaction(context.db, async (trx) => {
       await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute()
       await revokeAllSessions(trx, account.id)
     })
@@ -447,10 +443,14 @@ const SIGNED_OUT = '请先登录'
 /** A refusal from inside a change's transaction: everything the change did there is undone. */
 class ChangeRefused extends Error {}
 
-/** Runs a change in one transaction; a `ChangeRefused` thrown by it undoes it and becomes its answer. */
+/**
+ * Runs a change in one transaction; a `ChangeRefused` thrown by it undoes it and becomes its
+ * answer. A broken unique key inside the change ends the transaction the same way, so nothing
+ * runs after it there.
+ */
 async function change(db: Db, work: (trx: Transaction<Database>) => Promise<void>): Promise<{ ok: true } | { ok: false; msg: string }> {
   try {
-    await db.transaction().execute(work)
+    await transaction(db, work)
     return { ok: true }
   } catch (error) {
     if (error instanceof ChangeRefused) return { ok: false, msg: error.message }
@@ -562,13 +562,12 @@ const PostUserUpdateMobile = endpoint({
 
     const checked = await checkCode(context.db, context.limits, { phone: input.mobile, purpose: '5', accountId: account.id, code: input.code })
     if (!checked.ok) return refuse(checked.msg)
-    if (await repository.byPhone(input.mobile)) {
-      checked.attempt.release()
-      return refuse(PHONE_TAKEN)
-    }
+    // The code was right: its try is handed back, whatever the change answers.
+    checked.attempt.release()
+    if (await repository.byPhone(input.mobile)) return refuse(PHONE_TAKEN)
     const changed = await change(context.db, async (trx) => {
       await spendCheck(trx, session.id)
-      if (!(await spendCode(trx, checked))) throw new ChangeRefused(CODE_MESSAGES.used)
+      if (!(await acceptCode(trx, checked.id))) throw new ChangeRefused(CODE_MESSAGES.used)
       try {
         await trx.updateTable('accounts').set({ phone: input.mobile }).where('id', '=', account.id).execute()
       } catch (error) {
@@ -578,11 +577,7 @@ const PostUserUpdateMobile = endpoint({
       }
       await revokeAllSessions(trx, account.id)
     })
-    if (!changed.ok) {
-      // Nothing was judged wrong: the try at the code is handed back.
-      checked.attempt.release()
-      return refuse(changed.msg)
-    }
+    if (!changed.ok) return refuse(changed.msg)
     signedOutEverywhere(context, account.id)
     return ok({}, '手机号修改成功，请重新登录')
   },

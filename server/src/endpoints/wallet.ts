@@ -3,6 +3,7 @@
 import { useShopCode } from '../auth/codes'
 import { hashPassword } from '../auth/passwords'
 import { hasPhoneVerified, PHONE_CHECK_MESSAGES, spendPhoneVerified } from '../auth/phone-check'
+import { transaction } from '../db'
 import { checkPictures } from '../goods/pictures'
 import { fen, yuan } from '../money'
 import { payPasswordProblem } from '../../../app/src/rules/pay-password'
@@ -110,8 +111,9 @@ const postLimitWithdraw = endpoint({
 
 const accountTypeField = () => integer({ required: '请选择提现方式', min: 1, max: 2, invalid: '请选择提现方式' })
 
-/** The session shop's own payment password, under the shared limiter. */
-const payPasswordOf = (context: EndpointContext, typed: string) => checkPayPassword(context.db, context.limits.payPassword, signedIn(context).accountId, typed)
+/** The session shop's own payment password, under the shared limiter; `stored` its hash when just read. */
+const payPasswordOf = (context: EndpointContext, typed: string, stored?: string | null) =>
+  checkPayPassword(context.db, context.limits.payPassword, signedIn(context).accountId, typed, stored)
 
 const withdraw = shopEndpoint({
   fields: {
@@ -122,15 +124,19 @@ const withdraw = shopEndpoint({
   },
   async handle(input, context, { id: shopId }) {
     const session = signedIn(context)
+    // What the checks below need, read at once: one wait for the database, not three.
+    const [earlier, account, hash] = await Promise.all([
+      byRequest(context.db, shopId, input.request_id),
+      withdrawalAccounts(context.db).of(shopId, input.type),
+      payPasswordHash(context.db, session.accountId),
+    ])
     // A repeat of a request that was booked (a lost reply, a second tap) gets the same answer.
-    const earlier = await byRequest(context.db, shopId, input.request_id)
     if (earlier) return ok({ withdraw_id: earlier.id }, WITHDRAW_SUBMITTED)
     if (payPasswordLocked(context.limits.payPassword, session.accountId)) return refuse(PAY_PASSWORD_TEXT.locked)
-    const account = await withdrawalAccounts(context.db).of(shopId, input.type)
     if (!account) return refuse(NOT_BOUND[input.type]!)
-    if ((await payPasswordHash(context.db, session.accountId)) === null) return refuse(PAY_PASSWORD_TEXT.notSet)
+    if (hash === null) return refuse(PAY_PASSWORD_TEXT.notSet)
     if (!input.pay_password) return refuse(PAY_PASSWORD_TEXT.required)
-    const password = await payPasswordOf(context, input.pay_password)
+    const password = await payPasswordOf(context, input.pay_password, hash)
     if (!password.ok) return refuse(password.msg)
 
     if (!input.money) return refuse('请输入提现金额')
@@ -266,7 +272,7 @@ const postForget_pay_password = endpoint({
     const problem = payPasswordProblem(input.new_pay_password)
     if (problem) return refuse(problem)
     const hash = await hashPassword(input.new_pay_password)
-    const changed = await context.db.transaction().execute(async (trx) => {
+    const changed = await transaction(context.db, async (trx) => {
       if (!(await spendPhoneVerified(trx, session.id))) return false
       await trx.updateTable('accounts').set({ pay_password_hash: hash }).where('id', '=', session.accountId).execute()
       return true

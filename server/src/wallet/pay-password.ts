@@ -29,13 +29,14 @@ export const payPasswordLocked = (limiter: Limiter, accountId: number) => limite
 
 /**
  * Judges a typed payment password: a wrong one counts on the limiter and answers how many
- * tries are left; a right one clears the account's count.
+ * tries are left; a right one clears the account's count. `stored` is the hash when the caller
+ * has just read it; otherwise it is read once the attempt is reserved.
  */
-export async function checkPayPassword(db: Db, limiter: Limiter, accountId: number, typed: string): Promise<PayPasswordCheck> {
+export async function checkPayPassword(db: Db, limiter: Limiter, accountId: number, typed: string, stored?: string | null): Promise<PayPasswordCheck> {
   const key = String(accountId)
   const attempt = limiter.reserve(key)
   if (!attempt) return { ok: false, msg: limiter.locked(key) ? PAY_PASSWORD_TEXT.locked : ATTEMPTS_IN_FLIGHT }
-  const hash = await payPasswordHash(db, accountId)
+  const hash = stored === undefined ? await payPasswordHash(db, accountId) : stored
   if (hash === null) {
     attempt.release()
     return { ok: false, msg: PAY_PASSWORD_TEXT.notSet }

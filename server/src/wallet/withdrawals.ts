@@ -4,9 +4,7 @@
 // one transaction that checks the state it expects, so a repeat or a parallel request moves no
 // money twice. A withdrawal never takes the part of the balance that open after-sales requests
 // hold (held.ts): the statement that takes the money judges the balance against that part.
-import type { Transaction } from 'kysely'
-import type { Db } from '../db'
-import type { Database } from '../db/schema'
+import { isUniqueViolation, transaction, type Db, type Executor } from '../db'
 import { BalanceTooLow, book } from '../ledger'
 import { heldOf, walletMoney, type WalletMoney } from './held'
 
@@ -41,23 +39,22 @@ export interface WithdrawalRequest {
 export type Placed = { ok: true; id: number; repeated: boolean } | { ok: false; reason: 'balance' | 'held'; money: WalletMoney }
 
 /** The shop's withdrawal asked for with that request key, if any. */
-export const byRequest = (db: Db | Transaction<Database>, shopId: number, requestId: string) =>
+export const byRequest = (db: Executor, shopId: number, requestId: string) =>
   db.selectFrom('withdrawals').select('id').where('shop_id', '=', shopId).where('request_id', '=', requestId).executeTakeFirst()
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 /**
  * Books a withdrawal: the row, the payout and the fee, in one transaction; refused whole when
  * the balance does not cover the amount. A request key the shop used before answers that
- * withdrawal again and books nothing.
+ * withdrawal again and books nothing. Of two requests with one key at once (two processes),
+ * one books; the other's insert breaks the key, which ends its transaction, and it answers the
+ * withdrawal read afterwards (on PostgreSQL it may instead lose the race as a serialization
+ * failure, and its run again finds that withdrawal).
  */
 export async function placeWithdrawal(db: Db, request: WithdrawalRequest): Promise<Placed> {
   const at = request.at ?? Date.now()
   const fee = withdrawFee(request.money)
   try {
-    return await db.transaction().execute(async (trx): Promise<Placed> => {
+    return await transaction(db, async (trx): Promise<Placed> => {
       const earlier = await byRequest(trx, request.shopId, request.requestId)
       if (earlier) return { ok: true, id: earlier.id, repeated: true }
       const { id } = await trx
@@ -84,7 +81,8 @@ export async function placeWithdrawal(db: Db, request: WithdrawalRequest): Promi
       const money = await walletMoney(db, request.shopId)
       return { ok: false, reason: request.money > money.balance ? 'balance' : 'held', money }
     }
-    // A parallel request with the same key won the insert: it is that withdrawal.
+    // A parallel request with the same key won the insert: it is that withdrawal, read after
+    // the failed transaction.
     if (isUniqueViolation(error)) {
       const earlier = await byRequest(db, request.shopId, request.requestId)
       if (earlier) return { ok: true, id: earlier.id, repeated: true }
@@ -100,7 +98,7 @@ export type Decision = { approve: true } | { approve: false; reason: string }
  * False when it was decided already (or is unknown); nothing changes then.
  */
 export async function decideWithdrawal(db: Db, id: number, decision: Decision, staff: string, at = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const decided = await trx
       .updateTable('withdrawals')
       .set({
