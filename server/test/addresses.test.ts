@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { REFUSED, signIn } from './helper'
+import { MAX_ADDRESSES } from '../src/endpoints/addresses'
 import { shopApp } from './orders-support'
 import addressApi from '../../app/src/pages/view/user/address/api'
 
@@ -59,6 +60,30 @@ describe('addresses', () => {
     expect((await post(PATHS.one, { address_id: first })).data).toMatchObject({ address: '新地址', is_default: '1', prefix: 86 })
     expect(await post(PATHS.remove, { address_ids: String(first) })).toMatchObject({ code: 1 })
     expect(await defaults()).toHaveLength(1)
+  })
+
+  // Requests at once run side by side on PostgreSQL; each must still see what the others wrote.
+  it('keeps one default and the address limit when requests change them at once', async () => {
+    const { app, post, token } = await shopApp()
+    const { id: accountId } = await signIn(app)
+    const shop = await app.db.selectFrom('shops').select('id').where('account_id', '=', accountId).executeTakeFirstOrThrow()
+    const ids = []
+    for (let n = 0; n < 8; n++) ids.push((await post(PATHS.add, { ...ADDRESS, name: `店员${n}` })).data.address_id as number)
+    const made = await Promise.all(ids.map((id) => post(PATHS.makeDefault, { address_id: id }, token)))
+    expect(made.every((reply) => reply.code === 1)).toBe(true)
+    const defaults = await app.db.selectFrom('addresses').select('id').where('shop_id', '=', shop.id).where('is_default', '=', 1).execute()
+    expect(defaults).toHaveLength(1)
+
+    const stored = (await post(PATHS.list)).data.length
+    const now = Date.now()
+    await app.db
+      .insertInto('addresses')
+      .values(Array.from({ length: MAX_ADDRESSES - 1 - stored }, () => ({ ...ADDRESS, shop_id: shop.id, created_at: now })))
+      .execute()
+    const added = await Promise.all(Array.from({ length: 4 }, () => post(PATHS.add, ADDRESS, token)))
+    expect(added.filter((reply) => reply.code === 1)).toHaveLength(1)
+    expect(added.filter((reply) => reply.code === 0).map((reply) => reply.msg)).toEqual(Array(3).fill(`最多保存${MAX_ADDRESSES}个地址`))
+    expect((await post(PATHS.list)).data).toHaveLength(MAX_ADDRESSES)
   })
 
   it("refuses another shop's address in every request", async () => {

@@ -32,6 +32,8 @@ describe('shop categories', () => {
     const { token } = await approvedSession(app)
     expect(await api(app, 'myAddCategory', info([{ name: '五金', pid: 0, thumb: '' }]), token)).toMatchObject({ code: 1 })
     expect(await api(app, 'myAddCategory', info([{ name: '五金', pid: 0, thumb: '' }]), token)).toMatchObject({ code: 0, msg: '该分类名称已存在' })
+    const atOnce = await Promise.all(Array.from({ length: 8 }, () => api(app, 'myAddCategory', info([{ name: '灯饰', pid: 0, thumb: '' }]), token)))
+    expect(atOnce.map((reply) => reply.msg).sort()).toEqual(['添加成功', ...Array(7).fill('该分类名称已存在')])
 
     const hardware = (await tree(app, token)).find((top) => top.name === '五金')!
     const [a, b] = await uploadPictures(app, token, 2)
@@ -115,6 +117,31 @@ describe('shop categories', () => {
     const left = await tree(app, token)
     expect(left.map((top) => top.name)).not.toContain('软装家纺')
     expect(await app.db.selectFrom('shop_categories').select('id').where('name', '=', '抱枕').execute()).toEqual([])
+  })
+
+  it('either deletes a sub-category or files the goods saved into it at the same time, never both', async () => {
+    const app = await buildApp()
+    const { token } = await approvedSession(app)
+    const { templateId } = await shopBasics(app, token)
+    const pictures = await uploadPictures(app, token, 3)
+    const top = (await tree(app, token))[0]!
+    for (let round = 0; round < 6; round++) {
+      await api(app, 'myAddCategory', info([{ name: `新品${round}`, pid: top.id, thumb: pictures[0] }]), token)
+      const sub = (await tree(app, token))[0]!.son_list.find((child) => child.name === `新品${round}`)!
+      const [removed, saved] = await Promise.all([
+        api(app, 'myDeleteCategory', { id: sub.id }, token),
+        api(app, 'myPostGoodsSkuAddGoods', goodsForm(pictures, sub.id, templateId, { name: `新品${round}` }), token),
+      ])
+      const filed = await app.db.selectFrom('goods').select('id').where('category_id', '=', sub.id).execute()
+      const kept = await app.db.selectFrom('shop_categories').select('id').where('id', '=', sub.id).execute()
+      if (saved.code === 1) {
+        expect(removed).toMatchObject({ code: 0, msg: expect.stringContaining('还有商品') })
+        expect([filed.length, kept.length]).toEqual([1, 1])
+      } else {
+        expect([removed, saved]).toMatchObject([{ code: 1 }, { code: 0, msg: '店铺分类不存在，请重新选择' }])
+        expect([filed.length, kept.length]).toEqual([0, 0])
+      }
+    }
   })
 
   it('files a goods only under a sub-category of the shop', async () => {

@@ -1,11 +1,16 @@
 // The demo data holds together: whoever has published strategies is an approved writer, and
 // every avatar that the strategy pages and the customer comments show is a picture this server
 // serves.
-import { describe, expect, it } from 'vitest'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { exclusively, openDatabase, type Db } from '../src/db'
+import type { Database } from '../src/db/schema'
 import { ANONYMOUS_AVATAR_KEY } from '../src/demo/avatars'
 import { seed } from '../src/demo/seed'
 import { api, approvedSession } from './goods-support'
-import { buildApp, DEMO_PASSWORD, type TestApp } from './helper'
+import { buildApp, DEMO_PASSWORD, onPostgres, otherConnection, testDatabase, type TestApp } from './helper'
 
 /** The address the comment component builds for an anonymous customer. */
 const ANONYMOUS_AVATAR = `/uploads/${ANONYMOUS_AVATAR_KEY}`
@@ -71,5 +76,93 @@ describe('avatars', () => {
     }
     expect(shown.length).toBeGreaterThan(10)
     for (const address of new Set(shown)) if (address) await expectPicture(app, address)
+  })
+})
+
+/** The tables the seed writes, with the number of rows in each. */
+async function rowCounts(db: Db): Promise<Record<string, number>> {
+  const tables: (keyof Database)[] = [
+    'accounts',
+    'shops',
+    'applications',
+    'application_history',
+    'uploads',
+    'private_uploads',
+    'store_categories',
+    'marketplace_settings',
+    'columns',
+    'feedback_types',
+    'shop_categories',
+    'freight_templates',
+    'spec_groups',
+    'specs',
+    'spec_items',
+    'goods',
+    'goods_skus',
+    'goods_comments',
+    'customers',
+    'addresses',
+    'orders',
+    'order_goods',
+    'after_sales',
+    'after_sales_history',
+    'ledger',
+    'notices',
+    'group_offers',
+    'group_offer_skus',
+    'strategy_categories',
+    'strategies',
+    'ads',
+    'writer_applications',
+  ]
+  const counts: Record<string, number> = {}
+  for (const table of tables) {
+    counts[table] = Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  }
+  return counts
+}
+
+/** Seeds as a starting server process does, on its own connection. */
+const start = (db: Db, dataDir: string) => exclusively(db, () => seed(db, DEMO_PASSWORD, dataDir))
+
+describe('the demo seed', () => {
+  it('adds nothing on a database that already holds it, and leaves new rows their own ids', async () => {
+    const app = await buildApp()
+    const before = await rowCounts(app.db)
+    expect(before.shops).toBe(4)
+    const [first, second] = [await otherConnection(app), await otherConnection(app)]
+    await Promise.all([start(first, app.dataDir), start(second, app.dataDir)])
+    expect(await rowCounts(app.db)).toEqual(before)
+
+    const highest = await app.db
+      .selectFrom('store_categories')
+      .select((eb) => eb.fn.max<number>('id').as('id'))
+      .executeTakeFirstOrThrow()
+    const added = await app.db.insertInto('store_categories').values({ parent_id: null, name: '新类目', sort: 99 }).returning('id').executeTakeFirstOrThrow()
+    expect(added.id).toBeGreaterThan(highest.id)
+  })
+
+  it('writes the demo once when processes start on an empty database at once', async () => {
+    const app = await buildApp()
+    const dataDir = await mkdtemp(join(tmpdir(), 'zyj-seed-'))
+    const { databaseUrl, drop } = await testDatabase()
+    const open = () => openDatabase(dataDir, { databaseUrl, keepInMemory: false })
+    const [first, second] = [await open(), await open()]
+    onTestFinished(async () => {
+      await Promise.all([first.destroy(), second.destroy()])
+      await drop()
+      await rm(dataDir, { recursive: true, force: true })
+    })
+    // One SQLite file has one server process; processes start side by side on PostgreSQL only.
+    if (onPostgres) await Promise.all([start(first, dataDir), start(second, dataDir)])
+    else for (const db of [first, second]) await start(db, dataDir)
+    expect(await rowCounts(first)).toEqual(await rowCounts(app.db))
   })
 })

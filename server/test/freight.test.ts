@@ -3,8 +3,9 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import login from '../../app/src/pages/view/user/login/api'
 import { migrations } from '../src/db/migrations'
+import { addTemplate } from '../src/goods/freight'
 import { api, goodsForm, uploadPictures } from './goods-support'
-import { buildApp, call, signIn, UNDER_REVIEW, type TestApp } from './helper'
+import { buildApp, call, onPostgres, signIn, UNDER_REVIEW, type TestApp } from './helper'
 import shopInfoApi from '../../app/src/pages/view/user/shopInfo/api'
 
 const NEW_PHONE = '13912340001'
@@ -122,6 +123,14 @@ describe('a newly approved shop can save goods', () => {
 })
 
 describe('staff keep the freight templates in the console', () => {
+  it('adds one template of a name when the same one is added at once', async () => {
+    const app = await buildApp()
+    const shop = await app.db.selectFrom('shops').select('id').where('joinin_state', '=', 2).executeTakeFirstOrThrow()
+    const outcomes = await Promise.all(Array.from({ length: 4 }, () => addTemplate(app.db, shop.id, { name: '同城快递', fee: 600 })))
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1)
+    expect(outcomes.filter((outcome) => !outcome.ok)).toEqual(Array(3).fill({ ok: false, refusal: 'nameTaken' }))
+  })
+
   it('lists each approved shop with its templates, adds one and edits one', async () => {
     const app = await buildApp()
     const shop = await newShopUnderReview(app)
@@ -196,7 +205,8 @@ describe('staff keep the freight templates in the console', () => {
   })
 })
 
-describe('databases made before approval gave a template', () => {
+// The SQLite migration that gave the template: PostgreSQL databases begin after it.
+describe.skipIf(onPostgres)('databases made before approval gave a template', () => {
   it('give every approved shop without a template the free-shipping one, and leave the others alone', async () => {
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new Sqlite(':memory:') }) })
     const upTo = (last: string) =>

@@ -185,4 +185,12 @@ describe('options and SKUs', () => {
     expect(await save(rows)).toMatchObject({ code: 1 })
     expect(await save(rows)).toEqual({ code: 0, msg: '商品规格已被其他商品使用，请重新打开商品规格', data: null })
   })
+
+  it('gives an option group to one of the goods saved with it at once', async () => {
+    const app = await buildApp()
+    const { pictures, specs, save } = await setup(app)
+    const rows = [row(`${specs.red}_${specs.s}`, '红，S', pictures[0]!)]
+    const replies = await Promise.all(Array.from({ length: 4 }, () => save(rows)))
+    expect(replies.map((reply) => reply.msg).sort()).toEqual(['保存成功', ...Array(3).fill('商品规格已被其他商品使用，请重新打开商品规格')])
+  })
 })

@@ -128,6 +128,17 @@ describe('object storage', () => {
     expect(served.rawPayload.equals(TINY_MP4)).toBe(true)
   })
 
+  it('keeps one object and its one file when one name is stored several times at once', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const policy = await getPolicy(app, token)
+    const replies = await Promise.all(Array.from({ length: 4 }, () => postForm(app, policy, storageForm(policy))))
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 200])
+    const rows = await app.db.selectFrom('uploads').select('disk_name').where('storage', '=', 'oss').execute()
+    expect(rows).toHaveLength(1)
+    expect(await readdir(join(app.dataDir, 'oss'))).toEqual([rows[0]!.disk_name])
+  })
+
   it('needs a signed-in shop for a policy', async () => {
     const app = await buildApp()
     expect((await call(app, PATHS.uploadPolicy, {}, { method: 'GET' })).body.code).toBe(-201)

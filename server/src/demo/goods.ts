@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import type { Transaction } from 'kysely'
 import { demoPicture, type Figure } from '../goods/demo-pictures'
 import { indexNames } from '../goods/search'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import type { Database } from '../db/schema'
 import type { DemoShop } from './shops'
 
@@ -187,12 +187,13 @@ export async function storePicture(trx: Trx, accountId: number, uploadsDir: stri
 }
 
 async function seedTemplates(db: Db, shopId: number, now: number) {
-  const existing = await db.selectFrom('freight_templates').select('id').where('shop_id', '=', shopId).executeTakeFirst()
-  if (existing) return
-  await db
-    .insertInto('freight_templates')
-    .values(TEMPLATES.map((template) => ({ ...template, shop_id: shopId, created_at: now })))
-    .execute()
+  await transaction(db, async (trx) => {
+    if (await trx.selectFrom('freight_templates').select('id').where('shop_id', '=', shopId).executeTakeFirst()) return
+    await trx
+      .insertInto('freight_templates')
+      .values(TEMPLATES.map((template) => ({ ...template, shop_id: shopId, created_at: now })))
+      .execute()
+  })
 }
 
 /** Every combination of one value of each option, the first changing slowest. */
@@ -216,10 +217,10 @@ export async function seedGoods(db: Db, demoShops: readonly DemoShop[], uploadsD
   const demo = demoShops.find((shop) => shop.joininState === 2)
   const shop = shops.find((candidate) => candidate.phone === demo?.phone)
   if (!shop) return
-  const seeded = await db.selectFrom('shop_categories').select('id').where('shop_id', '=', shop.id).executeTakeFirst()
-  if (seeded) return
-
-  await db.transaction().execute(async (trx) => {
+  // The pictures have fixed names and drawn content, so a transaction that runs again writes the
+  // same files once more.
+  await transaction(db, async (trx) => {
+    if (await trx.selectFrom('shop_categories').select('id').where('shop_id', '=', shop.id).executeTakeFirst()) return
     const picture = (name: string, colors: [string, string], figure: Figure) =>
       storePicture(trx, shop.account_id, uploadsDir, name, demoPicture(colors[0], colors[1], figure), now)
 
@@ -363,7 +364,7 @@ const BENCH_STYLES = ['北欧', '简约', '现代', '轻奢', '中式', '美式'
  * Names run "<style><word> 款<number>", so a keyword such as "款12345" finds one goods at any n.
  */
 export async function seedManyGoods(db: Db, shopId: number, n: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await seedTemplates(trx, shopId, now)
     const template = await trx.selectFrom('freight_templates').select('id').where('shop_id', '=', shopId).orderBy('id').executeTakeFirstOrThrow()
     const top = await trx

@@ -7,9 +7,10 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { privateFolder } from '../onboarding/id-photos'
 import { monthFolder, randomName, storageFolders } from '../storage/paths'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import { Canvas, type Rgb } from '../png'
 import type { DemoShop } from './shops'
+import { moveIdsPastStored } from './identity'
 
 export const STORE_CATEGORIES: readonly { id: number; name: string; children: readonly [number, string][] }[] = [
   {
@@ -138,23 +139,46 @@ function logo(): Buffer {
   return c.roof(100, 44, 100, 132, WHITE).rect(58, 100, 84, 60, WHITE).rect(88, 120, 24, 40, GREEN).png()
 }
 
-async function storePicture(db: Db, dataDir: string, accountId: number, content: Buffer, personal: boolean): Promise<number> {
+interface WrittenPicture {
+  objectKey: string
+  /** The file's name in the private folder, for a personal picture; null for a public one. */
+  privateName: string | null
+  size: number
+}
+
+/** Writes a drawn picture's file under a new name, before the transaction that records it. */
+async function writePicture(dataDir: string, content: Buffer, personal: boolean): Promise<WrittenPicture> {
   const objectKey = `images/${monthFolder()}/${randomName('png')}`
+  if (personal) {
+    const privateName = randomName('png')
+    await mkdir(privateFolder(dataDir), { recursive: true, mode: 0o700 })
+    await writeFile(join(privateFolder(dataDir), privateName), content)
+    return { objectKey, privateName, size: content.length }
+  }
+  const file = join(storageFolders(dataDir).uploads, objectKey)
+  await mkdir(dirname(file), { recursive: true })
+  await writeFile(file, content)
+  return { objectKey, privateName: null, size: content.length }
+}
+
+/** Records a written picture as an upload of the account; answers the upload's id. */
+async function recordPicture(db: Db, accountId: number, picture: WrittenPicture): Promise<number> {
   const now = Date.now()
   const upload = await db
     .insertInto('uploads')
-    .values({ account_id: accountId, storage: 'local', object_key: objectKey, disk_name: objectKey, mime: 'image/png', size: content.length, created_at: now })
+    .values({
+      account_id: accountId,
+      storage: 'local',
+      object_key: picture.objectKey,
+      disk_name: picture.objectKey,
+      mime: 'image/png',
+      size: picture.size,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
-  if (personal) {
-    const diskName = randomName('png')
-    await mkdir(privateFolder(dataDir), { recursive: true, mode: 0o700 })
-    await writeFile(join(privateFolder(dataDir), diskName), content)
-    await db.insertInto('private_uploads').values({ upload_id: upload.id, disk_name: diskName, created_at: now }).execute()
-  } else {
-    const file = join(storageFolders(dataDir).uploads, objectKey)
-    await mkdir(dirname(file), { recursive: true })
-    await writeFile(file, content)
+  if (picture.privateName !== null) {
+    await db.insertInto('private_uploads').values({ upload_id: upload.id, disk_name: picture.privateName, created_at: now }).execute()
   }
   return upload.id
 }
@@ -163,16 +187,17 @@ async function storePicture(db: Db, dataDir: string, accountId: number, content:
 
 /** `dataDir` holds the applications' pictures; without it no demo application is made. */
 export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[], dataDir?: string): Promise<void> {
-  const categories = await db.selectFrom('store_categories').select('id').limit(1).execute()
-  if (!categories.length) {
+  await transaction(db, async (trx) => {
+    if (await trx.selectFrom('store_categories').select('id').limit(1).executeTakeFirst()) return
     let sort = 0
     for (const top of STORE_CATEGORIES) {
-      await db.insertInto('store_categories').values({ id: top.id, parent_id: null, name: top.name, sort: sort++ }).execute()
+      await trx.insertInto('store_categories').values({ id: top.id, parent_id: null, name: top.name, sort: sort++ }).execute()
       for (const [id, name] of top.children) {
-        await db.insertInto('store_categories').values({ id, parent_id: top.id, name, sort: sort++ }).execute()
+        await trx.insertInto('store_categories').values({ id, parent_id: top.id, name, sort: sort++ }).execute()
       }
     }
-  }
+    await moveIdsPastStored(trx, 'store_categories')
+  })
   for (const [key, value] of Object.entries(SERVICE_INFO)) {
     await db
       .insertInto('marketplace_settings')
@@ -198,10 +223,17 @@ export async function seedOnboarding(db: Db, demoShops: readonly DemoShop[], dat
     const folder = dataDir
     const category = STORE_CATEGORIES.flatMap((top) => top.children).find(([id]) => id === details.cate_id)!
     const [province, city, district, lng, lat] = details.city
-    await db.transaction().execute(async (trx) => {
-      const front = await storePicture(trx, folder, shop.account_id, cardFront(), true)
-      const reverse = await storePicture(trx, folder, shop.account_id, cardReverse(), true)
-      const logoId = await storePicture(trx, folder, shop.account_id, logo(), false)
+    // The files are written first: the transaction may run again, and then records the same files.
+    const pictures = {
+      front: await writePicture(folder, cardFront(), true),
+      reverse: await writePicture(folder, cardReverse(), true),
+      logo: await writePicture(folder, logo(), false),
+    }
+    await transaction(db, async (trx) => {
+      if (await trx.selectFrom('applications').select('id').where('shop_id', '=', shop.id).executeTakeFirst()) return
+      const front = await recordPicture(trx, shop.account_id, pictures.front)
+      const reverse = await recordPicture(trx, shop.account_id, pictures.reverse)
+      const logoId = await recordPicture(trx, shop.account_id, pictures.logo)
       const submittedAt = Date.now() - 2 * 24 * 60 * 60 * 1000
       const reviewedAt = submittedAt + 6 * 60 * 60 * 1000
       const reviewed = demo.joininState !== 1

@@ -7,7 +7,7 @@
 import { agreeRequest, openRequest, refundRequest, refuseRequest, shipReturn, withdrawRequest, type ReturnAddress } from '../orders/after-sales'
 import { placeOrders, type Placement } from '../orders/changes'
 import { cancelOrder, evaluateOrder, newOrderSn, payOrder, placeCustomerOrder, receiveOrder, shipOrder, type NewLine } from '../orders/machine'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import { approvedDemoShop, type DemoShop } from './shops'
 
 const MINUTE = 60_000
@@ -137,10 +137,8 @@ function check<T>(outcome: { ok: true; value: T } | { ok: false; msg: string }, 
 export async function seedOrders(db: Db, demoShops: readonly DemoShop[], now = Date.now()): Promise<void> {
   const shop = await approvedDemoShop(db, demoShops)
   if (!shop) return
-  const hasOrders = await db.selectFrom('orders').select('id').where('shop_id', '=', shop.id).executeTakeFirst()
-  if (hasOrders) return
-
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
+    if (await trx.selectFrom('orders').select('id').where('shop_id', '=', shop.id).executeTakeFirst()) return
     for (const customer of DEMO_CUSTOMERS) {
       await trx
         .insertInto('customers')

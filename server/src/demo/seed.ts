@@ -1,8 +1,10 @@
 // Demo data, written on first start and left alone afterwards: four shops, one in each join
-// state, and the server texts the pages ask for. Running it again changes nothing.
+// state, and the server texts the pages ask for. Running it again changes nothing: each part
+// looks, in the transaction that writes it, whether it is there already (a database kept between
+// starts, another process seeding at the same time), and is skipped then.
 import { hashPassword } from '../auth/passwords'
 import { DEFAULT_MIN_WITHDRAW_FEN, MIN_WITHDRAW_SETTING } from '../wallet/withdrawals'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import { seedOnboarding } from './onboarding'
 import { storageFolders } from '../storage/paths'
 import { seedGoods } from './goods'
@@ -62,7 +64,8 @@ export async function seed(db: Db, demoPassword: string, dataDir?: string): Prom
     const existing = await db.selectFrom('accounts').select('id').where('phone', '=', demo.phone).executeTakeFirst()
     if (existing) continue
     const passwordHash = await hashPassword(demoPassword)
-    await db.transaction().execute(async (trx) => {
+    await transaction(db, async (trx) => {
+      if (await trx.selectFrom('accounts').select('id').where('phone', '=', demo.phone).executeTakeFirst()) return
       const account = await trx
         .insertInto('accounts')
         .values({

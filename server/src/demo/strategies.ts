@@ -2,7 +2,7 @@
 // picture, and a few strategies of the approved shop and of another author. Written once, when
 // the tree is still empty. Whoever has published is an approved strategy writer, so each author
 // also gets an approved writer application, filled from its join application.
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import { demoPicture, type Figure } from '../goods/demo-pictures'
 import type { DemoShop } from './shops'
 import { storePicture } from './goods'
@@ -67,7 +67,9 @@ async function seedStrategyTree(db: Db, demoShops: readonly DemoShop[], uploadsD
   const authors = await db.selectFrom('accounts').select(['id', 'phone']).where('phone', 'in', phones).execute()
   const authorOf = (index: number) => authors.find((account) => account.phone === phones[index])!.id
   if (authors.length !== phones.length) return
-  await db.transaction().execute(async (trx) => {
+  // The pictures have fixed names and drawn content: a transaction that runs again writes the same files.
+  await transaction(db, async (trx) => {
+    if (await trx.selectFrom('strategy_categories').select('id').executeTakeFirst()) return
     const owner = authorOf(0)
     const cover = new Map<string, { id: number; thumb: string }>()
     for (const [sort, top] of TREE.entries()) {

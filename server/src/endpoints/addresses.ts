@@ -2,7 +2,7 @@
 // always has one default address while it has any: its first address becomes the default, and
 // deleting the default makes the newest remaining address the default.
 import type { Selectable } from 'kysely'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import type { AddressesTable } from '../db/schema'
 import { endpoint, ok, refuse, shopEndpoint } from './endpoint'
 import { integer, PHONE, text, type Input } from '../service/fields'
@@ -117,8 +117,8 @@ const postUserAddressGetOneAddress = shopEndpoint({
 const postUserAddressAddAddress = shopEndpoint({
   fields: addressFields,
   async handle(input, context, { id: shopId }) {
-    if ((await addressRepository(context.db).count(shopId)) >= MAX_ADDRESSES) return refuse(`最多保存${MAX_ADDRESSES}个地址`)
-    const id = await context.db.transaction().execute(async (trx) => {
+    const id = await transaction(context.db, async (trx) => {
+      if ((await addressRepository(trx).count(shopId)) >= MAX_ADDRESSES) return null
       const row = await trx
         .insertInto('addresses')
         .values({ ...values(input), shop_id: shopId, is_default: 0, created_at: Date.now() })
@@ -128,21 +128,21 @@ const postUserAddressAddAddress = shopEndpoint({
       await keepDefault(trx, shopId)
       return row.id
     })
-    return ok({ address_id: id }, '保存成功')
+    return id === null ? refuse(`最多保存${MAX_ADDRESSES}个地址`) : ok({ address_id: id }, '保存成功')
   },
 })
 
 const postUserAddressEditAddress = shopEndpoint({
   fields: { address_id: addressId(), ...addressFields },
   async handle(input, context, { id: shopId }) {
-    if (!(await addressRepository(context.db).one(shopId, input.address_id))) return refuse(NO_ADDRESS)
-    await context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
+      if (!(await addressRepository(trx).one(shopId, input.address_id))) return refuse(NO_ADDRESS)
       await trx.updateTable('addresses').set(values(input)).where('id', '=', input.address_id).where('shop_id', '=', shopId).execute()
       if (input.is_default === 1) await makeDefault(trx, shopId, input.address_id)
       else if (input.is_default === 0) await trx.updateTable('addresses').set({ is_default: 0 }).where('id', '=', input.address_id).execute()
       await keepDefault(trx, shopId)
+      return ok(null, '保存成功')
     })
-    return ok(null, '保存成功')
   },
 })
 
@@ -150,22 +150,24 @@ const postUserAddressDelAddress = shopEndpoint({
   fields: { address_ids: text({ required: NO_ADDRESS, max: 400, pattern: /^\d{1,12}(,\d{1,12})*$/, invalid: NO_ADDRESS }) },
   async handle(input, context, { id: shopId }) {
     const ids = [...new Set(input.address_ids.split(',').map(Number))]
-    const own = await context.db.selectFrom('addresses').select('id').where('shop_id', '=', shopId).where('id', 'in', ids).execute()
-    if (own.length !== ids.length) return refuse(NO_ADDRESS)
-    await context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
+      const own = await trx.selectFrom('addresses').select('id').where('shop_id', '=', shopId).where('id', 'in', ids).execute()
+      if (own.length !== ids.length) return refuse(NO_ADDRESS)
       await trx.deleteFrom('addresses').where('shop_id', '=', shopId).where('id', 'in', ids).execute()
       await keepDefault(trx, shopId)
+      return ok(null, '删除成功')
     })
-    return ok(null, '删除成功')
   },
 })
 
 const updateDefaultAddress = shopEndpoint({
   fields: { address_id: addressId() },
   async handle(input, context, { id: shopId }) {
-    if (!(await addressRepository(context.db).one(shopId, input.address_id))) return refuse(NO_ADDRESS)
-    await context.db.transaction().execute((trx) => makeDefault(trx, shopId, input.address_id))
-    return ok(null, '设置成功')
+    return transaction(context.db, async (trx) => {
+      if (!(await addressRepository(trx).one(shopId, input.address_id))) return refuse(NO_ADDRESS)
+      await makeDefault(trx, shopId, input.address_id)
+      return ok(null, '设置成功')
+    })
   },
 })
 

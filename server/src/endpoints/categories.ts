@@ -6,6 +6,7 @@ import { idList, idOf, recordList, textOf, type FieldRecord } from '../goods/fie
 import { checkPictures } from '../goods/pictures'
 import { ok, refuse, shopEndpoint, type EndpointContext, type SessionShop } from './endpoint'
 import { text } from '../service/fields'
+import { transaction } from '../db'
 
 export const NAME_MAX = 6
 /** Categories a shop may keep in all, top level and sub-categories together. */
@@ -126,7 +127,7 @@ const myAddCategory = shopEndpoint({
   approved: true,
   fields: infoField,
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const plan = await planChanges({ ...context, db: trx }, shop, input.info, 'add')
       if (!plan.ok) return refuse(plan.msg)
       const now = Date.now()
@@ -151,7 +152,7 @@ const myEditCategory = shopEndpoint({
   approved: true,
   fields: infoField,
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const plan = await planChanges({ ...context, db: trx }, shop, input.info, 'edit')
       if (!plan.ok) return refuse(plan.msg)
       for (const change of plan.value.changes) {
@@ -173,7 +174,7 @@ const myDeleteCategory = shopEndpoint({
   fields: { id: idList({ required: CATEGORY_MESSAGES.notFound, max: 1 }) },
   async handle(input, context, shop) {
     const id = input.id[0]!
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const category = await categoryRepository(trx).byId(shop.id, id)
       if (!category) return refuse(CATEGORY_MESSAGES.notFound)
       const goods = await trx

@@ -14,6 +14,7 @@ import { categoryHandlers } from './categories'
 import { ok, refuse, shopEndpoint, type AreaHandlers } from './endpoint'
 import { integer, text } from '../service/fields'
 import type { CommentListReply } from '../../../app/src/types/goods'
+import { transaction } from '../db'
 
 /** Comments the detail reply carries; the comment page pages through all of them. */
 const DETAIL_COMMENTS = 50
@@ -90,7 +91,7 @@ const myPostGoodsSkuEditStatus = shopEndpoint({
     ids: idList({ required: '请选择商品', max: MAX_IDS }),
   },
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const own = await goodsRepository(trx).ownIds(shop.id, input.ids)
       if (own.length !== input.ids.length) return refuse(GOODS_MESSAGES.notFound)
       await trx
@@ -109,7 +110,7 @@ const myPostGoodsSkuDeleteGoods = shopEndpoint({
   approved: true,
   fields: { ids: idList({ required: '请选择商品', max: MAX_IDS }) },
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const own = await goodsRepository(trx).ownIds(shop.id, input.ids)
       if (own.length !== input.ids.length) return refuse(GOODS_MESSAGES.notFound)
       const groups = await trx.selectFrom('goods').select('spectypeid').where('id', 'in', input.ids).execute()
@@ -175,7 +176,7 @@ const myPostGoodsSkuSaveAttr = shopEndpoint({
     spec_id: integer({ min: 1, invalid: SPEC_MESSAGES.specNotFound }),
   },
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const repository = specRepository(trx)
       if (!(await repository.group(shop.id, input.typeid))) return refuse(SPEC_MESSAGES.groupNotFound)
       const definitions = await repository.definitions(input.typeid)
@@ -212,7 +213,7 @@ const myPostGoodsSkuEditAttr = shopEndpoint({
   approved: true,
   fields: { name: nameField(), id: idField(SPEC_MESSAGES.specNotFound) },
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const spec = await specRepository(trx).spec(shop.id, input.id)
       if (!spec) return refuse(SPEC_MESSAGES.specNotFound)
       const siblings = await trx.selectFrom('specs').select('name').where('group_id', '=', spec.group_id).execute()
@@ -231,7 +232,7 @@ const myPostGoodsSkuEditItem = shopEndpoint({
   approved: true,
   fields: { name: nameField(), id: idField(SPEC_MESSAGES.itemNotFound) },
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const item = await specRepository(trx).item(shop.id, input.id)
       if (!item) return refuse(SPEC_MESSAGES.itemNotFound)
       const siblings = await trx.selectFrom('spec_items').select('item').where('spec_id', '=', item.spec_id).execute()
@@ -249,7 +250,7 @@ const myPostGoodsSkuDeleteAttr = shopEndpoint({
   approved: true,
   fields: { id: idField(SPEC_MESSAGES.specNotFound) },
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const spec = await specRepository(trx).spec(shop.id, input.id)
       if (!spec) return refuse(SPEC_MESSAGES.specNotFound)
       await trx.deleteFrom('specs').where('id', '=', spec.id).execute()
@@ -263,7 +264,7 @@ const myPostGoodsSkuDeleteItem = shopEndpoint({
   approved: true,
   fields: { id: idField(SPEC_MESSAGES.itemNotFound) },
   async handle(input, context, shop) {
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const item = await specRepository(trx).item(shop.id, input.id)
       if (!item) return refuse(SPEC_MESSAGES.itemNotFound)
       await trx.deleteFrom('spec_items').where('id', '=', item.id).execute()
@@ -305,7 +306,7 @@ const myPostGoodsSkuAddGoods = shopEndpoint({
   },
   async handle(input, context, shop) {
     const { attr_list: records, ...form } = input
-    return context.db.transaction().execute(async (trx) => {
+    return transaction(context.db, async (trx) => {
       const checked = await checkGoods(trx, shop, context.origin, form, records)
       if (!checked.ok) return refuse(checked.msg)
       const id = await saveGoods(trx, shop, checked.value)

@@ -1,7 +1,7 @@
 // A shop's freight templates: the goods editor picks one for every goods, an order charges its
 // fee. Marketplace staff keep them in the console; a shop gets its first one, free shipping,
 // when its join application is approved, so that a new shop can save goods at once.
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import { fen } from '../money'
 
 /** The template every approved shop starts with. */
@@ -71,7 +71,7 @@ async function approvedShop(db: Db, shopId: number) {
 
 /** Adds a template to an approved shop. */
 export function addTemplate(db: Db, shopId: number, template: TemplateInput, now = Date.now()): Promise<TemplateOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     if (!(await approvedShop(trx, shopId))) return { ok: false, refusal: 'shopNotFound' }
     if (await freightRepository(trx).nameTaken(shopId, template.name)) return { ok: false, refusal: 'nameTaken' }
     const row = await trx
@@ -88,7 +88,7 @@ export function addTemplate(db: Db, shopId: number, template: TemplateInput, now
  * the freight they were charged.
  */
 export function editTemplate(db: Db, shopId: number, id: number, template: TemplateInput): Promise<TemplateOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const repository = freightRepository(trx)
     if (!(await repository.one(shopId, id))) return { ok: false, refusal: 'notFound' }
     if (await repository.nameTaken(shopId, template.name, id)) return { ok: false, refusal: 'nameTaken' }

@@ -22,7 +22,8 @@ export async function ownPictures(db: Db, accountId: number, stored: readonly st
     .select('object_key')
     .where('account_id', '=', accountId)
     .where('storage', '=', 'local')
-    .where('mime', 'like', 'image/%')
+    // A type is stored as sniffed, but `like` minds letter case on PostgreSQL and not on SQLite.
+    .where((eb) => eb(eb.fn<string>('lower', ['mime']), 'like', 'image/%'))
     .where('object_key', 'in', keys)
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('private_uploads').select('upload_id').whereRef('private_uploads.upload_id', '=', 'uploads.id'))),

@@ -91,7 +91,7 @@ export function keyName(definitions: readonly Definition[], key: string): string
 
 /** A goods with options shows its lowest SKU price and the whole stock of its SKUs. */
 export async function refreshSkuFigures(db: Db, goodsId: number): Promise<void> {
-  const skus = await db.selectFrom('goods_skus').select(['shop_price', 'market_price', 'stock']).where('goods_id', '=', goodsId).execute()
+  const skus = await db.selectFrom('goods_skus').select(['shop_price', 'market_price', 'stock']).where('goods_id', '=', goodsId).orderBy('id').execute()
   if (!skus.length) {
     await db.updateTable('goods').set({ stock: 0 }).where('id', '=', goodsId).where('is_spec', '=', 1).execute()
     return

@@ -7,6 +7,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { checkSession } from '../auth/sessions'
+import { transaction } from '../db'
 import { foreignShopField } from '../service/shop-fields'
 import { publicOrigin, refuse, type Services } from '../service'
 import { STORED_FILE_POLICY } from './headers'
@@ -118,13 +119,21 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
 
       const diskName = randomName(type.ext)
       await rename(incoming, join(folders.oss, diskName))
-      const replaced = await db.selectFrom('uploads').select(['id', 'disk_name']).where('storage', '=', 'oss').where('object_key', '=', key).executeTakeFirst()
-      if (replaced) {
-        // As in object storage, a second upload under one name replaces the first.
-        await db.updateTable('uploads').set({ disk_name: diskName, mime: type.mime, size, created_at: Date.now() }).where('id', '=', replaced.id).execute()
-        await rm(join(folders.oss, replaced.disk_name), { force: true })
-      } else {
-        await db
+      // As in object storage, a second upload under one name replaces the first. Two uploads
+      // under one name at once end as one row; the file it no longer names goes after the
+      // transaction, which may run again.
+      const replacedFile = await transaction(db, async (trx) => {
+        const replaced = await trx
+          .selectFrom('uploads')
+          .select(['id', 'disk_name'])
+          .where('storage', '=', 'oss')
+          .where('object_key', '=', key)
+          .executeTakeFirst()
+        if (replaced) {
+          await trx.updateTable('uploads').set({ disk_name: diskName, mime: type.mime, size, created_at: Date.now() }).where('id', '=', replaced.id).execute()
+          return replaced.disk_name
+        }
+        await trx
           .insertInto('uploads')
           .values({
             account_id: accountId,
@@ -136,7 +145,9 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
             created_at: Date.now(),
           })
           .execute()
-      }
+        return null
+      })
+      if (replacedFile !== null) await rm(join(folders.oss, replacedFile), { force: true })
       return { status: limits.successStatus }
     } finally {
       await rm(incoming, { force: true })

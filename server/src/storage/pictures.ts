@@ -12,6 +12,7 @@ import { markPrivate, signedPhotoAddress, writePrivate } from '../onboarding/id-
 import { monthFolder, randomName, type StorageFolders } from './paths'
 import { sniff, type FileType } from './sniff'
 import { uploadAddress } from './addresses'
+import { transaction } from '../db'
 
 export const UPLOAD_IMAGE_PATH = '/v1/5d5fa8984f0c2'
 const MAX_PICTURES = 9
@@ -60,7 +61,7 @@ export async function pictureUpload(app: FastifyInstance, services: Services & {
       // A card photo is never public: it goes straight into the private folder.
       const privateName = isPrivate ? await writePrivate(settings.dataDir, picture.type.ext, picture.content) : null
       if (privateName === null) await writeFile(join(folders.uploads, objectKey), picture.content, { flag: 'wx' })
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await transaction(db, async (trx) => {
         const row = await trx
           .insertInto('uploads')
           .values({
