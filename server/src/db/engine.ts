@@ -56,8 +56,10 @@ export async function transaction<T>(db: Executor, work: (trx: Transaction<Datab
     } catch (error) {
       if (!mustRetry(error) || attempt >= TRANSACTION_ATTEMPTS) throw error
       transactionRetries.count++
-      // Spreads the runs that collided apart, longer after each loss.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * Math.min(attempt, 6)))
+      // Spreads the runs that collided apart at random, over a span that doubles after each
+      // loss (2, 4, 8 … up to 200 ms): a burst of changes to one row (a busy shop's figures)
+      // thins out instead of colliding again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 200)))
     }
   }
 }
