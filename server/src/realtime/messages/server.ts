@@ -1,13 +1,15 @@
 // The message server: Socket.IO at /socket.io on the app's port. A socket registers with "conn"
 // (a chat id and the signature this server issued for it); only registered sockets are told of
 // messages, and "sendmsg" forwards only a message the HTTP API stored with the socket's party as
-// its sender, so neither the sender nor the content can be forged over the socket.
+// its sender, so neither the sender nor the content can be forged over the socket. With Redis
+// (`app.redis`) the rooms span every server process of the deployment (`processes.ts`).
 import type { FastifyInstance } from 'fastify'
 import { Server, type Socket } from 'socket.io'
 import { sessionLasts } from '../../auth/sessions'
 import type { Db } from '../../db'
 import { chatStore, liveRecord, recipientOf } from './store'
 import { partyOfChatId, verifyParty, type Party, type ProvedParty } from './signature'
+import { shareRooms } from './processes'
 
 export const SOCKET_PATH = '/socket.io'
 
@@ -28,7 +30,7 @@ function originOf(socket: Socket, publicOrigin: string | null): string {
 
 /**
  * Closes every open socket of a shop, say once all of its sign-ins were ended: they receive
- * nothing more until they connect and register anew.
+ * nothing more until they connect and register anew. With Redis, on every server process.
  */
 export function disconnectShop(io: Server, accountId: number): void {
   io.in(roomOf({ role: 'shop', id: accountId })).disconnectSockets(true)
@@ -42,6 +44,7 @@ export function attachMessageServer(app: FastifyInstance, db: Db, secret: string
     serveClient: false,
     maxHttpBufferSize: 16 * 1024,
   })
+  const unsubscribe = app.redis ? shareRooms(io, app.redis, app.log) : null
   const store = chatStore(db)
 
   io.on('connection', (socket) => {
@@ -49,8 +52,7 @@ export function attachMessageServer(app: FastifyInstance, db: Db, secret: string
     /** Counts registrations: an answer that comes after a later "conn" is dropped. */
     let registrations = 0
 
-    socket.on('conn', async (payload: unknown) => {
-      const attempt = ++registrations
+    async function register(payload: unknown, attempt: number) {
       const { uid, userSig } = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
       let proved: ProvedParty | null = verifyParty(secret, uid, userSig)
       // A shop's signature holds while the sign-in it was issued to lasts.
@@ -63,7 +65,28 @@ export function attachMessageServer(app: FastifyInstance, db: Db, secret: string
         return
       }
       void socket.join(roomOf(proved))
+      // A sign-out everywhere that ended the session while it was being checked closed the
+      // shop's sockets before this one was in their room (on another process, the closing may
+      // arrive any time after the sign-out): checked again now that it is, the session is seen
+      // ended, and the socket is closed as the sign-out would have closed it.
+      if (proved.role === 'shop' && !(await sessionLasts(db, proved.session, proved.id))) {
+        if (attempt === registrations) socket.disconnect(true)
+        return
+      }
+      if (attempt !== registrations || !socket.connected) return
       socket.emit('conn', ['ok'])
+    }
+
+    socket.on('conn', (payload: unknown) => {
+      const attempt = ++registrations
+      register(payload, attempt).catch((error: unknown) => {
+        // The database failed the session check: the socket stays unregistered.
+        app.log.error({ err: error }, 'conn failed')
+        if (attempt !== registrations || !socket.connected) return
+        if (party) void socket.leave(roomOf(party))
+        party = null
+        socket.emit('conn', ['refused', '服务器繁忙，请稍后再试'])
+      })
     })
 
     socket.on('sendmsg', async (payload: unknown) => {
@@ -91,6 +114,7 @@ export function attachMessageServer(app: FastifyInstance, db: Db, secret: string
   // reconnects from, and a restart (a deploy) costs the shop a few seconds of chat.
   app.addHook('preClose', async () => {
     io.engine.close()
+    unsubscribe?.()
   })
   return io
 }
