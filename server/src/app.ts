@@ -120,12 +120,12 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
     // Trusted: the nearest `trustProxy` hops of X-Forwarded-For (and their -Proto and -Host).
     trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
   })
-  const limits = accessLimits()
+  const redis = settings.redisUrl ? openRedis(settings.redisUrl, settings.redisPrefix) : null
+  const limits = accessLimits({ redis })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('secrets', secrets)
   app.decorate('limits', limits)
-  const redis = settings.redisUrl ? openRedis(settings.redisUrl, settings.redisPrefix) : null
   app.decorate('redis', redis)
   const watch = rowWatchOf(db)
   app.addHook('onRequest', (_request, reply, done) => {

@@ -2,26 +2,12 @@
 // so every request is in flight before the first is judged.
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import login from '../../app/src/pages/view/user/login/api'
-import { Limiter, reserveAll } from '../src/auth/limiter'
-import { APPROVED, buildApp, call, DEMO_PASSWORD, NEVER_APPLIED, PATHS, type TestApp } from './helper'
+import { MemoryLimiter, reserveAll } from '../src/auth/limiter'
+import { APPROVED, buildApp, call, DEMO_PASSWORD, NEVER_APPLIED, type TestApp } from './helper'
+import { address, BUSY, IN_FLIGHT, LOCKED, PAY_LOCKED, passwordSignIn, tally, WRONG } from './limits-support'
 import { PAY_PASSWORD, readyShop, WALLET, withdraw, type WalletShop } from './wallet-support'
 
-const WRONG = '账号或密码错误'
-const LOCKED = '登录失败次数过多，请15分钟后再试'
-const BUSY = '请求过于频繁，请稍后再试'
-/** Turned away while earlier attempts of the same key are still being checked. */
-const IN_FLIGHT = '操作过于频繁，请稍后再试'
-const PAY_LOCKED = '提现密码错误次数过多，请15分钟后再试'
 const LOOKUPS_BLOCKED = '操作过于频繁，请15分钟后再试'
-
-const tally = (replies: { body: { msg: string } }[]) =>
-  replies.reduce<Record<string, number>>((counts, { body }) => ({ ...counts, [body.msg]: (counts[body.msg] ?? 0) + 1 }), {})
-
-const passwordSignIn = (app: TestApp, mobile: string, password: string, ip?: string) =>
-  call(app, PATHS.postloginByAccount, { mobile, password, clientId: '', appSystem: 2 }, { ip })
-
-/** Addresses 10.0.x.y, one per request of a burst. */
-const address = (i: number) => `10.0.${i >> 8}.${i & 255}`
 
 async function smsCode(app: TestApp, phone: string, type: string): Promise<string> {
   expect((await call(app, login.GetVerifyCode, { mobile: phone, type })).body.code).toBe(1)
@@ -33,52 +19,52 @@ async function smsCode(app: TestApp, phone: string, type: string): Promise<strin
 const wrongGuesses = (code: string, count: number) => Array.from({ length: count }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
 
 describe('the limiter', () => {
-  it('counts an attempt when it is reserved, hands it back on release, and slides its window', () => {
+  it('counts an attempt when it is reserved, hands it back on release, and slides its window', async () => {
     let now = 0
-    const limiter = new Limiter({ limit: 2, windowMs: 1000 }, () => now)
-    const first = limiter.reserve('k')!
-    expect(limiter.reserve('k')).not.toBeNull()
-    expect(limiter.reserve('k')).toBeNull()
-    first.release()
-    first.release()
-    expect(limiter.reserve('k')).not.toBeNull()
-    expect(limiter.reserve('k')).toBeNull()
+    const limiter = new MemoryLimiter({ limit: 2, windowMs: 1000 }, () => now)
+    const first = (await limiter.reserve('k'))!
+    expect(await limiter.reserve('k')).not.toBeNull()
+    expect(await limiter.reserve('k')).toBeNull()
+    await first.release()
+    await first.release()
+    expect(await limiter.reserve('k')).not.toBeNull()
+    expect(await limiter.reserve('k')).toBeNull()
     now = 1001
-    expect(limiter.reserve('k')).not.toBeNull()
+    expect(await limiter.reserve('k')).not.toBeNull()
   })
 
-  it('starts a key it has not seen from the earlier attempts a durable record holds', () => {
-    const limiter = new Limiter({ limit: 3, windowMs: 1000 }, () => 5000)
-    expect(limiter.reserve('k', { earlier: [4500, 4600, 3000] })).not.toBeNull()
-    expect(limiter.reserve('k', { earlier: [4500, 4600, 3000] })).toBeNull()
+  it('starts a key it has not seen from the earlier attempts a durable record holds', async () => {
+    const limiter = new MemoryLimiter({ limit: 3, windowMs: 1000 }, () => 5000)
+    expect(await limiter.reserve('k', { earlier: [4500, 4600, 3000] })).not.toBeNull()
+    expect(await limiter.reserve('k', { earlier: [4500, 4600, 3000] })).toBeNull()
   })
 
-  it('tells a key locked by judged failures from one filled by attempts in flight', () => {
-    const limiter = new Limiter({ limit: 2, windowMs: 1000 }, () => 5000)
-    const first = limiter.reserve('k')!
-    limiter.reserve('k')
-    expect(limiter.full('k')).toBe(true)
-    expect(limiter.locked('k')).toBe(false)
-    first.settle()
-    expect(limiter.failures('k')).toBe(1)
-    expect(limiter.locked('k')).toBe(false)
+  it('tells a key locked by judged failures from one filled by attempts in flight', async () => {
+    const limiter = new MemoryLimiter({ limit: 2, windowMs: 1000 }, () => 5000)
+    const first = (await limiter.reserve('k'))!
+    await limiter.reserve('k')
+    expect(await limiter.full('k')).toBe(true)
+    expect(await limiter.locked('k')).toBe(false)
+    await first.settle()
+    expect(await limiter.failures('k')).toBe(1)
+    expect(await limiter.locked('k')).toBe(false)
     // What a durable record holds was judged before.
-    expect(limiter.locked('other', { earlier: [4500, 4600] })).toBe(true)
-    expect(limiter.reserve('other', { earlier: [4500, 4600] })).toBeNull()
-    expect(limiter.locked('other')).toBe(true)
+    expect(await limiter.locked('other', { earlier: [4500, 4600] })).toBe(true)
+    expect(await limiter.reserve('other', { earlier: [4500, 4600] })).toBeNull()
+    expect(await limiter.locked('other')).toBe(true)
   })
 
-  it('reserves on every key or on none', () => {
-    const one = new Limiter({ limit: 1, windowMs: 1000 })
-    const two = new Limiter({ limit: 1, windowMs: 1000 })
-    two.reserve('b')
+  it('reserves on every key or on none', async () => {
+    const one = new MemoryLimiter({ limit: 1, windowMs: 1000 })
+    const two = new MemoryLimiter({ limit: 1, windowMs: 1000 })
+    await two.reserve('b')
     expect(
-      reserveAll([
+      await reserveAll([
         { limiter: one, key: 'a' },
         { limiter: two, key: 'b' },
       ]),
     ).toEqual({ full: 1 })
-    expect(one.reserve('a')).not.toBeNull()
+    expect(await one.reserve('a')).not.toBeNull()
   })
 })
 

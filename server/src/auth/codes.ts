@@ -79,24 +79,24 @@ function capsOf(limits: AccessLimits, request: CodeRequest, sent: SentTimes): Li
 }
 
 /** The answer of the cap at `full` in `capsOf`'s order. */
-function refusalOf(limits: AccessLimits, request: CodeRequest, sent: SentTimes, full: number, now: number): Refusal {
+async function refusalOf(limits: AccessLimits, request: CodeRequest, sent: SentTimes, full: number, now: number): Promise<Refusal> {
   if (full === 0) {
     // A code stored by a parallel request after this one began must not make the wait longer than the cooldown.
-    const wait = Math.min(limits.codeCooldown.rule.windowMs, limits.codeCooldown.retryAfterMs(request.phone, { settled: sent.phone, now }))
+    const wait = Math.min(limits.codeCooldown.rule.windowMs, await limits.codeCooldown.retryAfterMs(request.phone, { settled: sent.phone, now }))
     return { ok: false, msg: `获取验证码过于频繁，请${Math.ceil(wait / 1000)}秒后再试` }
   }
   return { ok: false, msg: [CODE_MESSAGES.phoneDaily, CODE_MESSAGES.addressDaily, CODE_MESSAGES.accountDaily][full - 1]! }
 }
 
 /** The first cap that refuses one more code, by the stored codes and the sends in flight. */
-function capRefusal(limits: AccessLimits, request: CodeRequest, sent: SentTimes, now: number): Refusal | Reservation {
-  const send = reserveAll(capsOf(limits, request, sent), now)
+async function capRefusal(limits: AccessLimits, request: CodeRequest, sent: SentTimes, now: number): Promise<Refusal | Reservation> {
+  const send = await reserveAll(capsOf(limits, request, sent), now)
   if ('release' in send) return send
   return refusalOf(limits, request, sent, send.full, now)
 }
 
 /** The first cap that the stored codes alone fill; null when one more code may be stored. */
-function storedRefusal(limits: AccessLimits, request: CodeRequest, sent: SentTimes, now: number): Refusal | null {
+async function storedRefusal(limits: AccessLimits, request: CodeRequest, sent: SentTimes, now: number): Promise<Refusal | null> {
   const full = capsOf(limits, request, sent).findIndex(
     ({ limiter, settled = [] }) => settled.filter((at) => at > now - limiter.rule.windowMs).length >= limiter.rule.limit,
   )
@@ -106,10 +106,11 @@ function storedRefusal(limits: AccessLimits, request: CodeRequest, sent: SentTim
 /**
  * Sends a new code, unless a cap refuses it. The stored codes are the count of sends; a send is
  * reserved on the limits before the code is hashed and held until it is stored, so that
- * parallel requests of this process are refused before any hashing. The caps are checked once
- * more against the stored codes alone in the transaction that writes the code's hash, voids the
- * scope's earlier codes and puts the SMS into the outbox: another process's send to the same
- * phone is either stored before that look or runs its own look after this one is stored (on
+ * parallel requests are refused before any hashing (this process's, or every process's where
+ * the limits are shared in Redis). The caps are checked once more against the stored codes
+ * alone in the transaction that writes the code's hash, voids the scope's earlier codes and puts
+ * the SMS into the outbox: a send of a process that counts apart (another process's to the same
+ * phone) is either stored before that look or runs its own look after this one is stored (on
  * PostgreSQL one of two such transactions runs again). The code is returned for the reply of a
  * test request only.
  */
@@ -123,14 +124,14 @@ export async function sendCode(db: Db, limits: AccessLimits, request: CodeReques
       request.accountId === null ? [] : sentSince(tx, 'account_id', request.accountId, dayAgo),
     ]).then(([phone, address, account]): SentTimes => ({ phone, address, account }))
 
-  const send = capRefusal(limits, request, await timesOf(db), now)
+  const send = await capRefusal(limits, request, await timesOf(db), now)
   if ('ok' in send) return send
   try {
     const code = newCode()
     const codeHash = await hashPassword(code)
     return await transaction(db, async (trx) => {
       // Sends stored since the look above count too, this process's and others'.
-      const recheck = storedRefusal(limits, request, await timesOf(trx), now)
+      const recheck = await storedRefusal(limits, request, await timesOf(trx), now)
       if (recheck) return recheck
       await trx.updateTable('verification_codes').set({ used_at: now }).where(inScope(request)).where('used_at', 'is', null).execute()
       await trx
@@ -154,7 +155,7 @@ export async function sendCode(db: Db, limits: AccessLimits, request: CodeReques
       return { ok: true as const, code }
     })
   } finally {
-    send.release()
+    await send.release()
   }
 }
 
@@ -187,12 +188,12 @@ export async function checkCode(db: Db, limits: AccessLimits, scope: CodeScope &
   if (!latest) return { ok: false, msg: CODE_MESSAGES.none }
   if (latest.used_at !== null) return { ok: false, msg: CODE_MESSAGES.used }
   if (latest.expires_at <= now) return { ok: false, msg: CODE_MESSAGES.expired }
-  // The stored count holds every process's tries; this process's limiter only its own.
+  // The stored count holds every process's tries; a limiter in memory only this process's.
   if (latest.tries >= CODE_RULES.maxTries) return { ok: false, msg: CODE_MESSAGES.tooManyTries }
   const key = String(latest.id)
   const earlier = Array.from({ length: latest.tries }, () => latest.created_at)
-  const attempt = limits.codeTries.reserve(key, { earlier, now })
-  if (!attempt) return { ok: false, msg: limits.codeTries.locked(key, { earlier, now }) ? CODE_MESSAGES.tooManyTries : ATTEMPTS_IN_FLIGHT }
+  const attempt = await limits.codeTries.reserve(key, { earlier, now })
+  if (!attempt) return { ok: false, msg: (await limits.codeTries.locked(key, { earlier, now })) ? CODE_MESSAGES.tooManyTries : ATTEMPTS_IN_FLIGHT }
 
   const typed = scope.code.trim()
   // A right code stays in flight until the caller spends it or judges its own check.
@@ -220,7 +221,7 @@ export async function countTry(db: Db, id: number): Promise<void> {
 
 /** Accepts a checked code; false when another request accepted or voided it meanwhile. */
 export async function spendCode(db: Db, checked: CheckedCode, now = Date.now()): Promise<boolean> {
-  checked.attempt.release()
+  await checked.attempt.release()
   return acceptCode(db, checked.id, now)
 }
 

@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Limiter } from '../auth/limiter'
+import { HASHING_BUSY } from '../auth/hashing'
+import { limiterOf, LimitsUnavailable } from '../auth/limiter'
 import { publicOrigin, type Services } from '../service'
 import { loginPage, messagePage, signedInPage } from './html'
 import type { ConsoleSection } from './section'
@@ -21,7 +22,7 @@ import { groupBuy } from './sections/group-buy'
 import { smsOutbox } from './sections/sms-outbox'
 import { withdrawals } from './sections/withdrawals'
 import { writers } from './sections/writers'
-import { clearSessionCookie, ConsoleSessions, sameText, sessionToken, setSessionCookie, type ConsoleUser } from './sessions'
+import { clearSessionCookie, consoleSessions, sameText, sessionToken, setSessionCookie, type ConsoleUser } from './sessions'
 
 export const SECTIONS: readonly ConsoleSection[] = [
   applications,
@@ -80,43 +81,49 @@ function formOf(request: FastifyRequest): Record<string, string> {
 }
 
 export async function operatorConsole(app: FastifyInstance, services: Services) {
-  const sessions = new ConsoleSessions()
-  const failures = new Limiter({ limit: 10, windowMs: 15 * 60 * 1000 })
+  // Shared by the server processes where they share a Redis server, else this process's own.
+  const sessions = consoleSessions(app.redis)
+  const failures = limiterOf({ limit: 10, windowMs: 15 * 60 * 1000 }, 'console-sign-in', { redis: app.redis })
   const first = SECTIONS[0]!
 
-  const userOf = (request: FastifyRequest): ConsoleUser | null => sessions.find(sessionToken(request))
+  const userOf = (request: FastifyRequest): Promise<ConsoleUser | null> => sessions.find(sessionToken(request))
   const validForm = (user: ConsoleUser, form: Record<string, string>) => sameText(form._csrf ?? '', user.csrf)
 
   app.get('/console/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLES))
 
-  app.get('/console', async (request, reply) => reply.redirect(userOf(request) ? `/console/${first.id}` : '/console/login', 303))
+  app.get('/console', async (request, reply) => reply.redirect((await userOf(request)) ? `/console/${first.id}` : '/console/login', 303))
 
   app.get('/console/login', async (request, reply) => {
-    if (userOf(request)) return reply.redirect(`/console/${first.id}`, 303)
+    if (await userOf(request)) return reply.redirect(`/console/${first.id}`, 303)
     return sendPage(reply, loginPage())
   })
 
   app.post('/console/login', async (request, reply) => {
-    const failure = failures.reserve(request.ip)
+    const failure = await failures.reserve(request.ip).catch((error: unknown) => {
+      // The shared count cannot be reached: nobody signs in uncounted.
+      if (error instanceof LimitsUnavailable) return 'unavailable' as const
+      throw error
+    })
+    if (failure === 'unavailable') return sendPage(reply, loginPage(HASHING_BUSY), 503)
     if (!failure) return sendPage(reply, loginPage(TOO_MANY_FAILURES), 429)
     const form = formOf(request)
     const name = (form.name ?? '').trim()
     const password = form.password ?? ''
     if (!name || name.length > 20) {
-      failure.release()
+      await failure.release()
       return sendPage(reply, loginPage('请输入20个字以内的姓名'), 400)
     }
     if (!sameText(password, services.secrets.consolePassword)) return sendPage(reply, loginPage('密码错误'), 401)
-    failure.release()
-    const { token } = sessions.open(name)
+    await failure.release()
+    const { token } = await sessions.open(name)
     setSessionCookie(request, reply, token)
     return reply.redirect(`/console/${first.id}`, 303)
   })
 
   app.post('/console/logout', async (request, reply) => {
-    const user = userOf(request)
+    const user = await userOf(request)
     if (user && !validForm(user, formOf(request))) return sendPage(reply, messagePage('请求已失效', '请返回运营后台重试。'), 403)
-    sessions.close(sessionToken(request))
+    await sessions.close(sessionToken(request))
     clearSessionCookie(request, reply)
     return reply.redirect('/console/login', 303)
   })
@@ -126,7 +133,7 @@ export async function operatorConsole(app: FastifyInstance, services: Services) 
 
   for (const section of SECTIONS) {
     app.get(`/console/${section.id}`, async (request, reply) => {
-      const user = userOf(request)
+      const user = await userOf(request)
       if (!user) return reply.redirect('/console/login', 303)
       const code = (request.query as Record<string, unknown>).notice
       const notice = typeof code === 'string' ? section.notices?.[code] : undefined
@@ -144,7 +151,7 @@ export async function operatorConsole(app: FastifyInstance, services: Services) 
 
     for (const [name, read] of Object.entries(section.json ?? {})) {
       app.get(`/console/${section.id}/${name}.json`, async (request, reply) => {
-        const user = userOf(request)
+        const user = await userOf(request)
         if (!user) return reply.code(401).header('Cache-Control', 'no-store').send({ error: '请先登录运营后台' })
         const query: Record<string, string> = {}
         for (const [key, value] of Object.entries(request.query as Record<string, unknown>)) if (typeof value === 'string') query[key] = value
@@ -155,7 +162,7 @@ export async function operatorConsole(app: FastifyInstance, services: Services) 
 
     for (const [name, action] of Object.entries(section.actions ?? {})) {
       app.post(`/console/${section.id}/${name}`, async (request, reply) => {
-        const user = userOf(request)
+        const user = await userOf(request)
         if (!user) return reply.redirect('/console/login', 303)
         const form = formOf(request)
         if (!validForm(user, form)) return sendPage(reply, messagePage('请求已失效', '请返回运营后台重试。'), 403)

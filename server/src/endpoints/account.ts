@@ -72,33 +72,33 @@ async function signIn(account: Account, input: { clientId: string; appSystem: nu
 // Each attempt is reserved on the access limits before its slow check (see auth/limiter.ts).
 
 /** Counts a sign-in, registration or recovery of the caller's address; false once it is over the rate. */
-const withinRate = (context: EndpointContext) => context.limits.signInRate.reserve(context.request.ip) !== null
+const withinRate = async (context: EndpointContext) => (await context.limits.signInRate.reserve(context.request.ip)) !== null
 
 /**
  * Reserves a failure each for the phone and the caller's address; when either is at its limit,
  * the refusal: the lock once its failures reached the limit, else the attempts still in flight.
  */
-function reserveFailure(context: EndpointContext, phone: string): Reservations | { refusal: string } {
+async function reserveFailure(context: EndpointContext, phone: string): Promise<Reservations | { refusal: string }> {
   const keys: LimitKey[] = [
     { limiter: context.limits.signInPhone, key: phone },
     { limiter: context.limits.address, key: context.request.ip },
   ]
-  const reserved = reserveAll(keys)
+  const reserved = await reserveAll(keys)
   if ('release' in reserved) return reserved
   const { limiter, key } = keys[reserved.full]!
-  return { refusal: limiter.locked(key) ? TOO_MANY_FAILURES : ATTEMPTS_IN_FLIGHT }
+  return { refusal: (await limiter.locked(key)) ? TOO_MANY_FAILURES : ATTEMPTS_IN_FLIGHT }
 }
 
 /** A sign-in succeeded: its phone's failures, in flight or counted, no longer lock it. */
 function phoneProved(context: EndpointContext, phone: string) {
-  context.limits.signInPhone.clear(phone)
+  return context.limits.signInPhone.clear(phone)
 }
 
 /**
  * Counts an answer that tells whether a phone is registered against the caller's address,
  * whatever the answer; false when the address has had its share.
  */
-const lookupAllowed = (context: EndpointContext) => context.limits.address.reserve(context.request.ip) !== null
+const lookupAllowed = async (context: EndpointContext) => (await context.limits.address.reserve(context.request.ip)) !== null
 
 const postloginByAccount = endpoint({
   fields: {
@@ -107,8 +107,8 @@ const postloginByAccount = endpoint({
     ...device,
   },
   async handle(input, context) {
-    if (!withinRate(context)) return refuse(TOO_FREQUENT)
-    const failure = reserveFailure(context, input.mobile)
+    if (!(await withinRate(context))) return refuse(TOO_FREQUENT)
+    const failure = await reserveFailure(context, input.mobile)
     if ('refusal' in failure) return refuse(failure.refusal)
 
     const account = await judge(
@@ -121,7 +121,7 @@ const postloginByAccount = endpoint({
       (found) => found !== undefined,
     )
     if (!account) return refuse(WRONG_CREDENTIALS)
-    phoneProved(context, input.mobile)
+    await phoneProved(context, input.mobile)
     return signIn(account, input, context)
   },
 })
@@ -254,7 +254,7 @@ const GetVerifyCode = endpoint({
 
     // Whether a code is sent tells whether the phone is registered, except for the shop's own phone.
     if (!forShop || purpose === '5') {
-      if (!lookupAllowed(context)) return refuse(LOOKUPS_BLOCKED)
+      if (!(await lookupAllowed(context))) return refuse(LOOKUPS_BLOCKED)
       const registered = (await repository.byPhone(phone)) !== undefined
       if ((purpose === '1' || (purpose === '5' && forShop)) && registered) return refuse(REGISTERED)
       if ((purpose === '2' || purpose === '3') && !registered) return refuse(NOT_REGISTERED)
@@ -274,9 +274,9 @@ const postUserMobileLogin = endpoint({
     user_source: userSource(),
   },
   async handle(input, context) {
-    if (!withinRate(context)) return refuse(TOO_FREQUENT)
+    if (!(await withinRate(context))) return refuse(TOO_FREQUENT)
     // The address keeps its count whatever the answer: it tells whether the phone is registered.
-    const failure = reserveFailure(context, input.mobile)
+    const failure = await reserveFailure(context, input.mobile)
     if ('refusal' in failure) return refuse(failure.refusal)
     const [phoneFailure] = failure.parts
 
@@ -287,8 +287,8 @@ const postUserMobileLogin = endpoint({
       return used.ok ? account : { msg: used.msg }
     })
     if ('msg' in refusal) return refuse(refusal.msg)
-    phoneFailure!.release()
-    phoneProved(context, input.mobile)
+    await phoneFailure!.release()
+    await phoneProved(context, input.mobile)
     return signIn(refusal, { clientId: input.clientId, appSystem: systemOf(input.user_source) }, context)
   },
 })
@@ -303,8 +303,8 @@ const postRegisterByMobile = endpoint({
     user_source: userSource(),
   },
   async handle(input, context) {
-    if (!withinRate(context)) return refuse(TOO_FREQUENT)
-    if (!lookupAllowed(context)) return refuse(LOOKUPS_BLOCKED)
+    if (!(await withinRate(context))) return refuse(TOO_FREQUENT)
+    if (!(await lookupAllowed(context))) return refuse(LOOKUPS_BLOCKED)
     if (await accountRepository(context.db).byPhone(input.mobile)) return refuse(REGISTERED)
     const passwordHash = await hashAfterCode(context, { phone: input.mobile, purpose: '1', code: input.code }, input.password)
     if (!passwordHash.ok) return refuse(passwordHash.msg)
@@ -327,8 +327,8 @@ const postForgetPassword = endpoint({
     password: passwordField(),
   },
   async handle(input, context) {
-    if (!withinRate(context)) return refuse(TOO_FREQUENT)
-    if (!lookupAllowed(context)) return refuse(LOOKUPS_BLOCKED)
+    if (!(await withinRate(context))) return refuse(TOO_FREQUENT)
+    if (!(await lookupAllowed(context))) return refuse(LOOKUPS_BLOCKED)
     const account = await accountRepository(context.db).byPhone(input.mobile)
     if (!account) return refuse(NOT_REGISTERED)
     const hashed = await hashAfterCode(context, { phone: input.mobile, purpose: '2', code: input.code }, input.password)
@@ -340,7 +340,7 @@ const postForgetPassword = endpoint({
     })
     signedOutEverywhere(context, account.id)
     // The shop has just proved it holds the phone: earlier failed sign-ins no longer lock it.
-    phoneProved(context, input.mobile)
+    await phoneProved(context, input.mobile)
     return ok({}, '密码修改成功')
   },
 })
@@ -377,9 +377,9 @@ const postLoginByWechat = endpoint({
     if (!proof.ok) return refuse(proof.reason === 'expired' ? '微信授权已过期，请重新授权' : '微信授权无效，请重新授权')
     if (input.openId !== '' && input.openId !== proof.openId) return refuse('微信授权无效，请重新授权')
 
-    if (!withinRate(context)) return refuse(TOO_FREQUENT)
+    if (!(await withinRate(context))) return refuse(TOO_FREQUENT)
     // The address keeps its count whatever the answer: it tells whether the phone is registered.
-    const failure = reserveFailure(context, input.mobile)
+    const failure = await reserveFailure(context, input.mobile)
     if ('refusal' in failure) return refuse(failure.refusal)
     const [phoneFailure] = failure.parts
 
@@ -405,8 +405,8 @@ const postLoginByWechat = endpoint({
       return { existing, passwordHash }
     })
     if ('msg' in outcome) return refuse(outcome.msg)
-    phoneFailure!.release()
-    phoneProved(context, input.mobile)
+    await phoneFailure!.release()
+    await phoneProved(context, input.mobile)
     const { existing, passwordHash } = outcome
 
     let account: Account
@@ -517,7 +517,7 @@ const postForgetPasswordCode = endpoint({
 
     if (byOldPassword) {
       if (input.security_code === input.password) return refuse(SAME_PASSWORD)
-      const failure = reserveFailure(context, account.phone)
+      const failure = await reserveFailure(context, account.phone)
       if ('refusal' in failure) return refuse(failure.refusal)
       const valid = await judge(
         failure,
@@ -525,7 +525,7 @@ const postForgetPasswordCode = endpoint({
         (right) => right,
       )
       if (!valid) return refuse(WRONG_OLD_PASSWORD)
-      phoneProved(context, account.phone)
+      await phoneProved(context, account.phone)
     } else if (!(await hasPhoneVerified(context.db, session.id))) {
       return refuse(PHONE_CHECK_MESSAGES.missing)
     }
@@ -563,7 +563,7 @@ const PostUserUpdateMobile = endpoint({
     const checked = await checkCode(context.db, context.limits, { phone: input.mobile, purpose: '5', accountId: account.id, code: input.code })
     if (!checked.ok) return refuse(checked.msg)
     // The code was right: its try is handed back, whatever the change answers.
-    checked.attempt.release()
+    await checked.attempt.release()
     if (await repository.byPhone(input.mobile)) return refuse(PHONE_TAKEN)
     const changed = await change(context.db, async (trx) => {
       await spendCheck(trx, session.id)

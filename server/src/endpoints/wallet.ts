@@ -132,7 +132,7 @@ const withdraw = shopEndpoint({
     ])
     // A repeat of a request that was booked (a lost reply, a second tap) gets the same answer.
     if (earlier) return ok({ withdraw_id: earlier.id }, WITHDRAW_SUBMITTED)
-    if (payPasswordLocked(context.limits.payPassword, session.accountId)) return refuse(PAY_PASSWORD_TEXT.locked)
+    if (await payPasswordLocked(context.limits.payPassword, session.accountId)) return refuse(PAY_PASSWORD_TEXT.locked)
     if (!account) return refuse(NOT_BOUND[input.type]!)
     if (hash === null) return refuse(PAY_PASSWORD_TEXT.notSet)
     if (!input.pay_password) return refuse(PAY_PASSWORD_TEXT.required)
@@ -279,7 +279,7 @@ const postForget_pay_password = endpoint({
     })
     if (!changed) return refuse(PHONE_CHECK_MESSAGES.missing)
     // The shop proved its phone: the wrong guesses before no longer lock it.
-    context.limits.payPassword.clear(String(session.accountId))
+    await context.limits.payPassword.clear(String(session.accountId))
     return ok(null, '修改成功')
   },
 })

@@ -1,6 +1,6 @@
 // A shop's group-buy offers: at most one per goods, the group size and, for the goods or each of
 // its SKUs, the group price and the pieces reserved for groups.
-import type { Db } from '../db'
+import { isUniqueViolation, transaction, type Db } from '../db'
 import type { Goods } from '../db/schema'
 import { goodsRepository } from '../goods/repository'
 import { pictureList } from '../goods/pictures'
@@ -163,43 +163,59 @@ export function offersRepository(db: Db) {
       } else if (Number(form.stock) > goods.stock) {
         return OFFER_MESSAGES.overStock
       }
-      await db.transaction().execute(async (trx) => {
-        const values = {
-          join_number: form.joinNumber,
-          activity_price: goods.is_spec === 1 ? 0 : fen(form.activityPrice.trim())!,
-          stock: goods.is_spec === 1 ? skuRows.reduce((sum, row) => sum + Number(row.stock), 0) : Number(form.stock),
-        }
-        if (existing) await trx.updateTable('group_offers').set(values).where('goods_id', '=', goods.id).execute()
-        else
-          await trx
-            .insertInto('group_offers')
-            .values({ goods_id: goods.id, shop_id: shopId, created_at: now, ...values })
-            .execute()
-        await trx.deleteFrom('group_offer_skus').where('goods_id', '=', goods.id).execute()
-        if (skuRows.length) {
-          await trx
-            .insertInto('group_offer_skus')
-            .values(
-              skuRows.map((row) => ({
-                goods_id: goods.id,
-                sku_id: row.sku_id,
-                activity_price: fen(String(row.activity_price).trim())!,
-                stock: Number(row.stock),
-              })),
-            )
-            .execute()
-        }
-      })
-      return null
+      const values = {
+        join_number: form.joinNumber,
+        activity_price: goods.is_spec === 1 ? 0 : fen(form.activityPrice.trim())!,
+        stock: goods.is_spec === 1 ? skuRows.reduce((sum, row) => sum + Number(row.stock), 0) : Number(form.stock),
+      }
+      try {
+        return await transaction(db, async (trx) => {
+          if (existing) {
+            const changed = await trx.updateTable('group_offers').set(values).where('goods_id', '=', goods.id).executeTakeFirst()
+            // Deleted since it was read.
+            if (!Number(changed.numUpdatedRows)) return OFFER_MESSAGES.offerNotFound
+          } else {
+            await trx
+              .insertInto('group_offers')
+              .values({ goods_id: goods.id, shop_id: shopId, created_at: now, ...values })
+              .execute()
+          }
+          await trx.deleteFrom('group_offer_skus').where('goods_id', '=', goods.id).execute()
+          if (skuRows.length) {
+            await trx
+              .insertInto('group_offer_skus')
+              .values(
+                skuRows.map((row) => ({
+                  goods_id: goods.id,
+                  sku_id: row.sku_id,
+                  activity_price: fen(String(row.activity_price).trim())!,
+                  stock: Number(row.stock),
+                })),
+              )
+              .execute()
+          }
+          return null
+        })
+      } catch (error) {
+        // Another save added the goods' offer since it was read: as if it had been there. Inside
+        // a caller's transaction the failed insert ended it (on PostgreSQL), so the error goes on.
+        if (!existing && !db.isTransaction && isUniqueViolation(error)) return OFFER_MESSAGES.taken
+        throw error
+      }
     },
 
     /** Ends the offer; refused while one of its groups is still open. */
     async remove(shopId: number, goodsId: number): Promise<string | null> {
-      if (!(await offerOf(shopId, goodsId))) return OFFER_MESSAGES.offerNotFound
-      const open = await db.selectFrom('group_teams').select('id').where('goods_id', '=', goodsId).where('state', '=', 0).executeTakeFirst()
-      if (open) return OFFER_MESSAGES.openGroups
-      await db.deleteFrom('group_offers').where('goods_id', '=', goodsId).execute()
-      return null
+      // One transaction, so a customer starting a group at the same time either comes first and
+      // keeps the offer, or finds it gone.
+      return transaction(db, async (trx) => {
+        const offer = await trx.selectFrom('group_offers').select('goods_id').where('shop_id', '=', shopId).where('goods_id', '=', goodsId).executeTakeFirst()
+        if (!offer) return OFFER_MESSAGES.offerNotFound
+        const open = await trx.selectFrom('group_teams').select('id').where('goods_id', '=', goodsId).where('state', '=', 0).executeTakeFirst()
+        if (open) return OFFER_MESSAGES.openGroups
+        await trx.deleteFrom('group_offers').where('goods_id', '=', goodsId).execute()
+        return null
+      })
     },
 
     /** The customer-eye preview of an offer. */

@@ -1,7 +1,8 @@
 // The payment password ("提现密码"): a scrypt hash on the account, checked under one limiter
 // per account that withdrawals and the password's own change share, so that five wrong
 // guesses anywhere lock all of them for 15 minutes. An attempt is reserved before the hash is
-// checked, so a parallel burst of guesses is judged no more often than the limit allows.
+// checked, so a parallel burst of guesses is judged no more often than the limit allows; where
+// the limits are shared in Redis, the five guesses lock on every server process.
 import { ATTEMPTS_IN_FLIGHT, judge, type Limiter } from '../auth/limiter'
 import { verifyPassword } from '../auth/passwords'
 import type { Db } from '../db'
@@ -25,7 +26,7 @@ export async function payPasswordHash(db: Db, accountId: number): Promise<string
 }
 
 /** Whether the account's payment password is locked by wrong guesses now (guesses still being checked do not lock it). */
-export const payPasswordLocked = (limiter: Limiter, accountId: number) => limiter.locked(String(accountId))
+export const payPasswordLocked = (limiter: Limiter, accountId: number): Promise<boolean> => limiter.locked(String(accountId))
 
 /**
  * Judges a typed payment password: a wrong one counts on the limiter and answers how many
@@ -34,11 +35,11 @@ export const payPasswordLocked = (limiter: Limiter, accountId: number) => limite
  */
 export async function checkPayPassword(db: Db, limiter: Limiter, accountId: number, typed: string, stored?: string | null): Promise<PayPasswordCheck> {
   const key = String(accountId)
-  const attempt = limiter.reserve(key)
-  if (!attempt) return { ok: false, msg: limiter.locked(key) ? PAY_PASSWORD_TEXT.locked : ATTEMPTS_IN_FLIGHT }
+  const attempt = await limiter.reserve(key)
+  if (!attempt) return { ok: false, msg: (await limiter.locked(key)) ? PAY_PASSWORD_TEXT.locked : ATTEMPTS_IN_FLIGHT }
   const hash = stored === undefined ? await payPasswordHash(db, accountId) : stored
   if (hash === null) {
-    attempt.release()
+    await attempt.release()
     return { ok: false, msg: PAY_PASSWORD_TEXT.notSet }
   }
   const right = await judge(
@@ -47,9 +48,9 @@ export async function checkPayPassword(db: Db, limiter: Limiter, accountId: numb
     (valid) => valid,
   )
   if (right) {
-    limiter.clear(key)
+    await limiter.clear(key)
     return { ok: true, hash }
   }
-  const left = limiter.rule.limit - limiter.failures(key)
+  const left = limiter.rule.limit - (await limiter.failures(key))
   return { ok: false, msg: left > 0 ? wrongPayPassword(left) : PAY_PASSWORD_TEXT.locked }
 }
