@@ -1,63 +1,18 @@
 import Fastify from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import WebSocket from 'ws'
 import type { Db } from '../src/db'
 import { signAgentPass } from '../src/realtime/desk-agents'
 import { attachDeskServer, NO_AGENT, REFUSED } from '../src/realtime/desk'
-import { buildApp, signIn, type TestApp } from './helper'
-
-interface Frame {
-  message_type: string
-  data: Record<string, unknown>
-}
-
-/** A desk socket that records every frame it receives. */
-async function party(app: Pick<TestApp, 'server'>) {
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/desk`)
-  const frames: Frame[] = []
-  let closed: number | null = null
-  socket.on('message', (raw) => frames.push(JSON.parse(String(raw)) as Frame))
-  socket.on('close', (code) => (closed = code))
-  await new Promise((done) => socket.once('open', done))
-  const next = async (type: string) => {
-    await expect.poll(() => frames.some((f) => f.message_type === type), { timeout: 2000 }).toBe(true)
-    const index = frames.findIndex((f) => f.message_type === type)
-    return frames.splice(index, 1)[0]!
-  }
-  return {
-    socket,
-    frames,
-    closed: () => closed,
-    send: (frame: unknown) => socket.send(JSON.stringify(frame)),
-    next,
-    /** The latest agent state frame after some change. */
-    state: async (ok: (data: Record<string, unknown>) => boolean) => {
-      await expect.poll(() => frames.filter((f) => f.message_type === 'agentState').some((f) => ok(f.data)), { timeout: 2000 }).toBe(true)
-    },
-  }
-}
+import { deskParties, party } from './desk-support'
+import { buildApp, signIn } from './helper'
 
 async function desk() {
   const app = await buildApp()
   await app.listen({ port: 0, host: '127.0.0.1' })
   const secret = app.secrets.chatSecret
   const shopAccount = await signIn(app)
-  const shop = async () => {
-    const p = await party(app)
-    p.send({ type: 'userInit', partner_id: '0', uid: `PKF${shopAccount.id}`, name: 'x', avatar: '', group: 1, token: shopAccount.token })
-    return p
-  }
-  const agent = async (name: string) => {
-    const p = await party(app)
-    p.send({ type: 'agentInit', pass: signAgentPass(secret, name) })
-    const kfId = (await p.next('agentState')).data.kf_id as number
-    p.send({ type: 'duty', on: true })
-    await p.state((d) => d.on_duty === true)
-    return { ...p, kfId }
-  }
-  return { app, shop, agent, shopAccount, secret }
+  const parties = deskParties(shopAccount, secret)
+  return { app, shop: () => parties.shop(app), agent: (name: string) => parties.agent(app, name), shopAccount, secret }
 }
 
 const chat = (content: unknown, type = 'text', extra: object = {}) => ({ type: 'chatMessage', data: { content, type, ...extra } })

@@ -5,6 +5,10 @@
 // transfer a conversation ("relinkMessage" and a new "connect" to the shop) or end it ("wait"
 // code 0). Every frame's sender is the party its socket registered as, never a field of the
 // frame. The server pings every party; a socket that stays silent for two rounds is dropped.
+//
+// This file holds the sockets; the rules are in desk-state.ts and the state in desk-store.ts:
+// this process's memory, or Redis when the server runs as several processes (`app.redis`), so
+// that a shop and an agent on different processes talk live.
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -12,41 +16,22 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { checkSession } from '../auth/sessions'
 import type { Db } from '../db'
 import { verifyAgentPass } from './desk-agents'
+import { agentState, MAX_WAITING, type Where } from './desk-state'
+import { frameText, memoryStore, redisStore, type DeskSockets, type DeskStore } from './desk-store'
 import { SOCKET_PATH } from './messages/server'
 import { fileAddress } from '../storage/addresses'
 
+export { NO_AGENT, TRANSFERRED } from './desk-state'
+
 export const DESK_PATH = '/desk'
-export const NO_AGENT = '当前没有客服在线，请留言，客服上线后会尽快回复您'
-export const TRANSFERRED = '已为您转接客服'
 const KINDS = new Set(['text', 'img', 'voice', 'link'])
 const MAX_CONTENT = 2000
-const MAX_WAITING = 50
+/** How often a process sharing the desk notes itself alive. */
+const HEARTBEAT_MS = 5000
 /** Close code of a refused registration. */
 export const REFUSED = 4401
 
-interface Shop {
-  socket: WebSocket
-  uid: string
-  name: string
-  avatar: string
-  agent: Agent | null
-  /** Messages written while no agent was on duty, handed to the next one. */
-  waiting: object[]
-}
-
-interface Agent {
-  socket: WebSocket
-  kfId: number
-  name: string
-  onDuty: boolean
-  shops: Set<Shop>
-}
-
-type Party = { kind: 'shop'; shop: Shop } | { kind: 'agent'; agent: Agent }
-
-function send(socket: WebSocket, message_type: string, data: unknown = {}): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ message_type, data }))
-}
+type Party = { kind: 'shop'; uid: string } | { kind: 'agent'; name: string }
 
 function parse(text: string): Record<string, unknown> | null {
   try {
@@ -77,183 +62,88 @@ declare module 'fastify' {
 
 export interface DeskOptions {
   pingMs?: number
+  /** How often a process sharing the desk through Redis says it is alive; three missed: gone. */
+  heartbeatMs?: number
   publicOrigin: string | null
 }
 
 export function attachDeskServer(app: FastifyInstance, db: Db, secret: string, options: DeskOptions): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
-  const agents = new Map<string, Agent>()
-  const shops = new Map<string, Shop>()
-  let nextKfId = 1
-  const kfIds = new Map<string, number>()
-  /** The agent a shop talked with last: a shop coming back is given that agent when on duty. */
-  const lastAgent = new Map<string, string>()
+  /** The open sockets of this process by their number. */
+  const sockets = new Map<number, WebSocket>()
+  let nextSocket = 1
+  const logError = (error: unknown) => app.log.error({ err: error }, 'desk state failed')
 
-  const agentCard = (agent: Agent) => ({ kf_id: agent.kfId, kf_name: agent.name })
-  /** An agent as the sender of a row: "KF" and its number, so it never reads as a shop's id. */
-  const agentOnWire = (agent: Agent) => ({ id: `KF${agent.kfId}`, name: agent.name, avatar: '' })
-  const status = (agent: Agent) => {
-    send(agent.socket, 'agentState', {
-      ...agentCard(agent),
-      on_duty: agent.onDuty,
-      conversations: [...agent.shops].map((s) => ({ uid: s.uid, name: s.name, avatar: s.avatar })),
-      agents: [...agents.values()].filter((a) => a.onDuty && a !== agent).map(agentCard),
-      waiting: [...shops.values()].filter((s) => !s.agent).length,
-    })
+  const send = (socket: WebSocket | undefined, text: string) => {
+    if (socket && socket.readyState === socket.OPEN) socket.send(text)
   }
-  const statusAll = () => agents.forEach(status)
-
-  /** The on-duty agent with the fewest conversations, or null. */
-  const freeAgent = (except?: Agent): Agent | null => {
-    let best: Agent | null = null
-    for (const agent of agents.values()) {
-      if (agent.onDuty && agent !== except && (!best || agent.shops.size < best.shops.size)) best = agent
-    }
-    return best
-  }
-
-  const assign = (shop: Shop, agent: Agent) => {
-    shop.agent?.shops.delete(shop)
-    shop.agent = agent
-    lastAgent.set(shop.uid, agent.name)
-    agent.shops.add(shop)
-    send(shop.socket, 'connect', { code: 200, content: TRANSFERRED, ...agentCard(agent) })
-    send(shop.socket, 'helloMessage', { ...agentOnWire(agent), type: 'text', content: `您好，我是${agent.name}，很高兴为您服务` })
-    for (const data of shop.waiting) send(agent.socket, 'chatMessage', data)
-    shop.waiting = []
-  }
-
-  const unassign = (shop: Shop) => {
-    shop.agent?.shops.delete(shop)
-    shop.agent = null
-  }
-
-  /** Conversations of an agent leaving duty go to another agent, or wait. */
-  const release = (agent: Agent) => {
-    for (const shop of [...agent.shops]) {
-      const next = freeAgent(agent)
-      send(shop.socket, 'relinkMessage')
-      if (next) assign(shop, next)
-      else {
-        unassign(shop)
-        send(shop.socket, 'connect', { code: 0, content: NO_AGENT, kf_id: 0, kf_name: '' })
+  const here: DeskSockets = {
+    send: (socket, text) => send(sockets.get(socket), text),
+    close: (socket) => sockets.get(socket)?.close(),
+    status(state) {
+      for (const agent of state.agents) {
+        if (agent.at.process === store.process) send(sockets.get(agent.at.socket), frameText('agentState', agentState(state, agent)))
       }
-    }
+    },
+    holdsSockets: () => sockets.size > 0,
+    lost() {
+      app.log.warn('the other server processes took this one for gone: its desk sockets are closed')
+      for (const socket of sockets.values()) socket.terminate()
+    },
   }
+  const redis = app.redis ?? null
+  const store: DeskStore = redis ? redisStore(redis, here, { heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS, onError: logError }) : memoryStore(here)
+  const run = (make: Parameters<DeskStore['run']>[0]) => void store.run(make).catch(logError)
 
-  const takeWaiting = () => {
-    for (const shop of shops.values()) {
-      if (shop.agent) continue
-      const agent = freeAgent()
-      if (!agent) return
-      assign(shop, agent)
-    }
-  }
-
-  /** A shop whose socket closed leaves its agent's list. */
-  const dropShop = (shop: Shop) => {
-    if (shops.get(shop.uid) !== shop) return
-    unassign(shop)
-    shops.delete(shop.uid)
-    statusAll()
-  }
-
-  async function registerShop(socket: WebSocket, frame: Record<string, unknown>, origin: string): Promise<Shop | null> {
+  async function registerShop(at: Where, frame: Record<string, unknown>, origin: string): Promise<Party | null> {
     const check = await checkSession(db, typeof frame.token === 'string' ? `Bearer ${frame.token}` : undefined)
     if (!check.ok || frame.uid !== `PKF${check.session.accountId}`) return null
     const account = await db.selectFrom('accounts').select(['nickname', 'avatar']).where('id', '=', check.session.accountId).executeTakeFirst()
     if (!account) return null
     const uid = `PKF${check.session.accountId}`
-    const earlier = shops.get(uid)
-    if (earlier) {
-      // A second page of the same shop takes over the conversation.
-      shops.delete(uid)
-      earlier.socket.close()
-    }
-    const shop: Shop = {
-      socket,
-      uid,
-      name: account.nickname,
-      avatar: fileAddress(account.avatar, origin),
-      agent: earlier?.agent ?? null,
-      waiting: earlier?.waiting ?? [],
-    }
-    if (shop.agent) {
-      shop.agent.shops.delete(earlier!)
-      shop.agent.shops.add(shop)
-      send(socket, 'connect', { code: 200, content: '', ...agentCard(shop.agent) })
-    }
-    shops.set(uid, shop)
-    if (!shop.agent) {
-      const last = agents.get(lastAgent.get(uid) ?? '')
-      const agent = last?.onDuty ? last : freeAgent()
-      if (agent) assign(shop, agent)
-      else send(socket, 'connect', { code: 0, content: NO_AGENT, kf_id: 0, kf_name: '' })
-    }
-    statusAll()
-    return shop
+    const lastAgent = await store.lastAgent(uid)
+    await store.run((move) => move.registerShop(at, uid, account.nickname, fileAddress(account.avatar, origin), lastAgent))
+    return { kind: 'shop', uid }
   }
 
-  function registerAgent(socket: WebSocket, frame: Record<string, unknown>): Agent | null {
+  async function registerAgent(at: Where, frame: Record<string, unknown>): Promise<Party | null> {
     const name = verifyAgentPass(secret, frame.pass)
     if (!name) return null
-    let kfId = kfIds.get(name)
-    if (kfId === undefined) kfIds.set(name, (kfId = nextKfId++))
-    // The same staff member on a second page takes over its duty and conversations.
-    const earlier = agents.get(name)
-    const agent: Agent = { socket, kfId, name, onDuty: earlier?.onDuty ?? false, shops: earlier?.shops ?? new Set() }
-    for (const shop of agent.shops) shop.agent = agent
-    agents.set(name, agent)
-    earlier?.socket.close()
-    statusAll()
-    return agent
+    await store.run((move) => move.registerAgent(at, name))
+    return { kind: 'agent', name }
   }
 
-  function fromShop(shop: Shop, frame: Record<string, unknown>) {
+  function fromShop(at: Where, uid: string, frame: Record<string, unknown>) {
     if (frame.type !== 'chatMessage') return
     const chat = chatContent(frame.data)
-    if (!chat) return
-    const data = { id: shop.uid, name: shop.name, avatar: shop.avatar, ...chat }
-    if (shop.agent) send(shop.agent.socket, 'chatMessage', data)
-    else if (shop.waiting.length < MAX_WAITING) shop.waiting.push(data)
+    if (chat) run((move) => move.fromShop(at, uid, chat))
   }
 
-  function fromAgent(agent: Agent, frame: Record<string, unknown>) {
-    const shop = typeof frame.to_id === 'string' ? shops.get(frame.to_id) : undefined
+  function fromAgent(at: Where, name: string, frame: Record<string, unknown>) {
     switch (frame.type) {
       case 'duty':
-        agent.onDuty = frame.on === true
-        if (agent.onDuty) takeWaiting()
-        else release(agent)
-        statusAll()
-        return
+        return run((move) => move.duty(at, name, frame.on === true))
       case 'chatMessage': {
         const chat = chatContent(frame.data)
-        // Only to a shop of the agent's own conversations.
-        if (chat && shop?.agent === agent) send(shop.socket, 'chatMessage', { ...agentOnWire(agent), ...chat })
+        if (chat) run((move) => move.fromAgent(at, name, frame.to_id, chat))
         return
       }
-      case 'transfer': {
-        const target = [...agents.values()].find((a) => a.kfId === frame.kf_id && a.onDuty && a !== agent)
-        if (!shop || shop.agent !== agent || !target) return
-        send(shop.socket, 'relinkMessage')
-        assign(shop, target)
-        statusAll()
-        return
-      }
+      case 'transfer':
+        return run((move) => move.transfer(at, name, frame.to_id, frame.kf_id))
       case 'end':
-        if (!shop || shop.agent !== agent) return
-        unassign(shop)
-        lastAgent.delete(shop.uid)
-        send(shop.socket, 'wait', { code: 0 })
-        shops.delete(shop.uid)
-        shop.socket.close()
-        statusAll()
+        return run((move) => move.end(at, name, frame.to_id))
     }
   }
+
+  const fromParty = (at: Where, party: Party, frame: Record<string, unknown>) =>
+    party.kind === 'shop' ? fromShop(at, party.uid, frame) : fromAgent(at, party.name, frame)
+
+  const left = (at: Where, party: Party) => run((move) => (party.kind === 'shop' ? move.shopLeft(at, party.uid) : move.agentLeft(at, party.name)))
 
   wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
     const origin = options.publicOrigin ?? `http://${request.headers.host ?? 'localhost'}`
+    const at: Where = { process: store.process, socket: nextSocket++ }
+    sockets.set(at.socket, socket)
     let party: Party | null = null
     let registering = false
     /** Frames that arrived while the registration was being checked, handled after it. */
@@ -262,7 +152,7 @@ export function attachDeskServer(app: FastifyInstance, db: Db, secret: string, o
     const beat = setInterval(() => {
       if (!alive) return socket.terminate()
       alive = false
-      send(socket, 'ping')
+      send(socket, frameText('ping'))
     }, options.pingMs ?? 25_000)
 
     socket.on('message', (raw, isBinary) => {
@@ -270,47 +160,35 @@ export function attachDeskServer(app: FastifyInstance, db: Db, secret: string, o
       const frame = isBinary ? null : parse(raw.toString())
       if (!frame) return
       if (frame.type === 'ping') return
-      if (!party) {
-        if (registering) {
-          if (early.length < MAX_WAITING) early.push(frame)
-          return
-        }
-        if (frame.type === 'agentInit') {
-          const agent = registerAgent(socket, frame)
-          if (agent) party = { kind: 'agent', agent }
-          else socket.close(REFUSED, 'refused')
-        } else if (frame.type === 'userInit') {
-          registering = true
-          registerShop(socket, frame, origin).then(
-            (shop) => {
-              registering = false
-              if (!shop) return socket.close(REFUSED, 'refused')
-              // Closed while its registration was being checked.
-              if (socket.readyState !== socket.OPEN) return dropShop(shop)
-              party = { kind: 'shop', shop }
-              for (const frame of early) fromShop(shop, frame)
-              early = []
-            },
-            (error: unknown) => {
-              app.log.error({ err: error }, 'desk registration failed')
-              socket.close(1011)
-            },
-          )
-        }
+      if (party) return fromParty(at, party, frame)
+      if (registering) {
+        if (early.length < MAX_WAITING) early.push(frame)
         return
       }
-      if (party.kind === 'shop') fromShop(party.shop, frame)
-      else fromAgent(party.agent, frame)
+      const registration = frame.type === 'agentInit' ? registerAgent(at, frame) : frame.type === 'userInit' ? registerShop(at, frame, origin) : null
+      if (!registration) return
+      registering = true
+      registration.then(
+        (registered) => {
+          registering = false
+          if (!registered) return socket.close(REFUSED, 'refused')
+          party = registered
+          // Closed while its registration was being checked.
+          if (socket.readyState !== socket.OPEN) return left(at, registered)
+          for (const frame of early) fromParty(at, registered, frame)
+          early = []
+        },
+        (error: unknown) => {
+          app.log.error({ err: error }, 'desk registration failed')
+          socket.close(1011)
+        },
+      )
     })
 
     socket.on('close', () => {
       clearInterval(beat)
-      if (party?.kind === 'shop') dropShop(party.shop)
-      else if (party?.kind === 'agent' && agents.get(party.agent.name) === party.agent) {
-        agents.delete(party.agent.name)
-        release(party.agent)
-        statusAll()
-      }
+      sockets.delete(at.socket)
+      if (party) left(at, party)
     })
   })
 
@@ -324,11 +202,16 @@ export function attachDeskServer(app: FastifyInstance, db: Db, secret: string, o
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request))
   }
   app.server.on('upgrade', onUpgrade)
-  app.decorate('deskServer', { disconnectShop: (accountId: number) => shops.get(`PKF${accountId}`)?.socket.close() })
+  app.decorate('deskServer', { disconnectShop: (accountId: number) => run((move) => move.disconnectShop(`PKF${accountId}`)) })
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade)
+    // Each party leaves as its socket closes (its conversations go to agents of other processes),
+    // and this process stops counting as alive once those moves are done.
+    const closed = [...wss.clients].map((client) => new Promise((done) => client.once('close', done)))
     for (const client of wss.clients) client.terminate()
+    await Promise.all(closed)
     await new Promise<void>((done) => wss.close(() => done()))
+    await store.close()
   })
   return wss
 }
