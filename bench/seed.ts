@@ -1,7 +1,8 @@
 // Adds N goods or N orders to the approved demo shop of a bench database the server has made and
 // left, through the seed's own bulk functions (orders go through the order changes, so figures,
 // counts and search are kept). Usage: node --import tsx bench/seed.ts DATA_DIR goods|orders N
-import { openDatabase } from '../server/src/db'
+import { sql } from 'kysely'
+import { isPostgres, openDatabase } from '../server/src/db'
 import { seedManyGoods } from '../server/src/demo/goods'
 import { seedManyOrders } from '../server/src/demo/orders'
 
@@ -18,4 +19,7 @@ const shop = await db
   .where('accounts.phone', '=', '13800000001')
   .executeTakeFirstOrThrow()
 await SEEDS[kind](db, shop.id, Number(count))
+// PostgreSQL plans by its statistics of the tables, which autovacuum renews some time after a
+// bulk insert; a shop's history grows slowly, so the bench measures the tables as they then are.
+if (isPostgres(db)) await sql`vacuum analyze`.execute(db)
 await db.destroy()

@@ -1,14 +1,17 @@
 import Sqlite from 'better-sqlite3'
+import { CompiledQuery, sql } from 'kysely'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type pg from 'pg'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { revokeAllSessions, revokeSession } from '../src/auth/sessions'
-import { statementCacheOf } from '../src/db'
+import { openDatabase, poolOf, rowWatchOf, sqliteFile, statementCacheOf, type Db } from '../src/db'
 import { Kept, KeptValues } from '../src/db/watch'
+import { LISTENER_NAME } from '../src/db/watch-postgres'
 import { book } from '../src/ledger'
 import { inTransaction } from '../src/orders/changes'
-import { APPROVED, buildApp, NEVER_APPLIED, call, signIn, type TestApp } from './helper'
+import { buildApp, NEVER_APPLIED, call, onPostgres, otherConnection, signIn, testDatabase, type TestApp } from './helper'
 import { ORDER_PATHS, orderIn, shopOf } from './orders-support'
 import homeApi from '../../app/src/pages/view/tab/home/home/api'
 import myApi from '../../app/src/pages/view/tab/my/my/api'
@@ -22,15 +25,39 @@ async function home(app: TestApp, token: string) {
   return (await call(app, PATHS.getIndexInfo, {}, { token })).body
 }
 
-/** Another connection to the server's database file, as a tool or a second process would open. */
-function otherConnection(app: TestApp): Sqlite.Database {
-  return new Sqlite(join(app.dataDir, 'zhuyuejia.sqlite'))
+/** The statements the server ran through its database (SQLite: its reads at once), as they run. */
+function statementsRun(db: Db): () => { sql: string; parameters: readonly unknown[] }[] {
+  if (onPostgres) {
+    // Through Kysely, and the prepared queries' named statements on the pool.
+    const kysely = vi.spyOn(db.getExecutor(), 'executeQuery')
+    const named = vi.spyOn(poolOf(db)!, 'query')
+    return () => {
+      const run = kysely.mock.calls.map(([{ sql, parameters }], at) => ({ order: kysely.mock.invocationCallOrder[at]!, query: { sql, parameters } }))
+      named.mock.calls.forEach(([config, values], at) => {
+        const query =
+          typeof config === 'string'
+            ? { sql: config, parameters: values ?? [] }
+            : { sql: (config as pg.QueryConfig).text, parameters: (config as pg.QueryConfig).values ?? [] }
+        run.push({ order: named.mock.invocationCallOrder[at]!, query })
+      })
+      return run.sort((a, b) => a.order - b.order).map(({ query }) => query)
+    }
+  }
+  const spy = vi.spyOn(statementCacheOf(db)!, 'readNow')
+  return () => spy.mock.calls.map(([sql, parameters]) => ({ sql, parameters }))
 }
 
-/** How many times the server's connection ran a reading statement whose text contains `part`. */
+/** The statements the server prepared (SQLite, its statement cache) or ran (PostgreSQL), as they come. */
+function statementsPrepared(db: Db): () => { sql: string; parameters: readonly unknown[] }[] {
+  if (onPostgres) return statementsRun(db)
+  const spy = vi.spyOn(statementCacheOf(db)!, 'prepare')
+  return () => spy.mock.calls.map(([sql]) => ({ sql, parameters: [] }))
+}
+
+/** How many times the server ran a reading statement whose text contains `part`. */
 function readsOf(app: TestApp, part: string) {
-  const spy = vi.spyOn(statementCacheOf(app.db)!, 'readNow')
-  return () => spy.mock.calls.filter(([sql]) => sql.includes(part)).length
+  const run = statementsRun(app.db)
+  return () => run().filter(({ sql }) => sql.includes(part)).length
 }
 
 describe('sessions kept between requests', () => {
@@ -59,9 +86,12 @@ describe('sessions kept between requests', () => {
     [
       'the shop renamed by another connection',
       async (app) => {
-        const other = otherConnection(app)
-        other.prepare('update shops set name = ? where account_id = (select id from accounts where phone = ?)').run('别处改名', APPROVED)
-        other.close()
+        const other = await otherConnection(app)
+        await other
+          .updateTable('shops')
+          .set({ name: '别处改名' })
+          .where('id', '=', await shopOf(app))
+          .execute()
       },
       (body) => expect(body.data.store_name).toBe('别处改名'),
     ],
@@ -164,10 +194,35 @@ describe('home figures kept between requests', () => {
     const app = await buildApp()
     const { token } = await signIn(app)
     const before = (await home(app, token)).data
-    const other = otherConnection(app)
-    other.prepare('update shop_figures set turnover_orders = turnover_orders + 1 where shop_id = ?').run(await shopOf(app))
-    other.close()
+    const other = await otherConnection(app)
+    await other
+      .updateTable('shop_figures')
+      .set((eb) => ({ turnover_orders: eb('turnover_orders', '+', 1) }))
+      .where('shop_id', '=', await shopOf(app))
+      .execute()
     expect((await home(app, token)).data.history_order).toBe(before.history_order + 1)
+  })
+
+  it('answers every write of another connection on the next request, and keeps between writes', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const shopId = await shopOf(app)
+    const other = await otherConnection(app)
+    const figureReads = readsOf(app, 'from "shops" left join "shop_figures"')
+    // Many rounds: a notification still on its way when the request is answered shows as an old value.
+    for (let round = 0; round < 200; round++) {
+      await other.updateTable('shop_figures').set({ turnover_orders: round }).where('shop_id', '=', shopId).execute()
+      await other
+        .updateTable('shops')
+        .set({ name: `第${round}店` })
+        .where('id', '=', shopId)
+        .execute()
+      const { data } = await home(app, token)
+      expect([data.history_order, data.store_name]).toEqual([round, `第${round}店`])
+    }
+    const reads = figureReads()
+    await home(app, token)
+    expect(figureReads()).toBe(reads)
   })
 })
 
@@ -214,8 +269,12 @@ describe('kept values and the rows they declare', () => {
     const { build } = await import('../src/app')
     const start = async () => {
       const dataDir = await mkdtemp(join(tmpdir(), 'zyj-kept-'))
-      onTestFinished(() => rm(dataDir, { recursive: true, force: true }))
-      const app = await build({ env: {}, settings: { dataDir, logLevel: 'silent' }, appDist: join(dataDir, 'no-app-dist') })
+      const { databaseUrl, drop } = await testDatabase()
+      onTestFinished(async () => {
+        await drop()
+        await rm(dataDir, { recursive: true, force: true })
+      })
+      const app = await build({ env: {}, settings: { dataDir, logLevel: 'silent', databaseUrl }, appDist: join(dataDir, 'no-app-dist') })
       onTestFinished(() => app.close())
       return app
     }
@@ -244,7 +303,7 @@ describe('kept values and the rows they declare', () => {
 })
 
 /** The tables a statement reads, from the tables and indexes its program opens. */
-function tablesRead(database: Sqlite.Database, sql: string): string[] {
+function tablesReadBySqlite(database: Sqlite.Database, sql: string): string[] {
   const pages = new Map(
     database
       .prepare<[], { rootpage: number; tbl_name: string }>('select rootpage, tbl_name from sqlite_schema where rootpage > 0')
@@ -257,22 +316,49 @@ function tablesRead(database: Sqlite.Database, sql: string): string[] {
   return program.filter((step) => step.opcode === 'OpenRead' && step.p3 === 0).map((step) => pages.get(step.p2)!)
 }
 
+/** The tables a statement reads, from every scan of its plan (for the values it ran with). */
+async function tablesReadByPostgres(db: Db, query: { sql: string; parameters: readonly unknown[] }): Promise<string[]> {
+  const { rows } = await db.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]))
+  const tables: string[] = []
+  const walk = (node: unknown): void => {
+    if (Array.isArray(node)) node.forEach(walk)
+    else if (node && typeof node === 'object') {
+      const relation = (node as Record<string, unknown>)['Relation Name']
+      if (typeof relation === 'string') tables.push(relation)
+      Object.values(node).forEach(walk)
+    }
+  }
+  walk(rows[0]!['QUERY PLAN'])
+  return tables
+}
+
+/**
+ * Tables written only together with another one, in the same transaction: a value that declares
+ * the other hears of their writes. (SQLite's search tables are virtual and not seen here at all.)
+ */
+const WRITTEN_WITH: Record<string, string> = { order_search: 'orders', order_search_text: 'orders' }
+
 describe('kept values as the server reads them', () => {
   it('read no table but those they declare, whose writes let them go', async () => {
     const app = await buildApp()
     const { token } = await signIn(app)
     await orderIn(app, 1)
-    const other = otherConnection(app)
-    const prepared = vi.spyOn(statementCacheOf(app.db)!, 'prepare')
+    const file = onPostgres ? undefined : new Sqlite(sqliteFile(app.dataDir))
+    const other = await otherConnection(app)
+    const tablesRead = async (query: { sql: string; parameters: readonly unknown[] }) =>
+      file ? tablesReadBySqlite(file, query.sql) : tablesReadByPostgres(other, query)
+    const prepared = statementsPrepared(app.db)
     const undeclared = new Set<string>()
     const read = Kept.prototype.read
     vi.spyOn(Kept.prototype, 'read').mockImplementation(function (this: Kept<unknown, string>, key, groups, load) {
       return read.call(this, key, groups, async () => {
-        const from = prepared.mock.calls.length
+        const from = prepared().length
         const value = await load()
         const declared = new Set(Object.values(this.declaration.groups).flatMap((rows) => Object.keys(rows)))
-        for (const [sql] of prepared.mock.calls.slice(from)) {
-          for (const table of tablesRead(other, sql)) if (!declared.has(table)) undeclared.add(`${this.declaration.name}: ${table}`)
+        for (const query of prepared().slice(from)) {
+          for (const table of await tablesRead(query)) {
+            if (!declared.has(table) && !declared.has(WRITTEN_WITH[table] ?? table)) undeclared.add(`${this.declaration.name}: ${table}`)
+          }
         }
         return value
       })
@@ -287,11 +373,47 @@ describe('kept values as the server reads them', () => {
         { type: 'all', order_type: 5 },
       ]
       for (const query of lists) expect((await call(app, ORDER_PATHS.list, { page: 1, list_rows: 15, ...query }, { token })).body).toMatchObject({ code: 1 })
-      expect(prepared.mock.calls.length).toBeGreaterThan(0)
+      expect(prepared().length).toBeGreaterThan(0)
       expect([...undeclared]).toEqual([])
     } finally {
       vi.restoreAllMocks()
-      other.close()
+      file?.close()
     }
+  })
+})
+
+describe.skipIf(!onPostgres)("PostgreSQL's listening connection", () => {
+  it('answers nothing from memory while it is down, and keeps again once it is back', async () => {
+    const app = await buildApp()
+    const { token } = await signIn(app)
+    const shopId = await shopOf(app)
+    const other = await otherConnection(app)
+    const watch = rowWatchOf(app.db)!
+    const figureReads = readsOf(app, 'from "shops" left join "shop_figures"')
+    const figures = async () => (await home(app, token)).data.history_order
+    const write = (orders: number) => other.updateTable('shop_figures').set({ turnover_orders: orders }).where('shop_id', '=', shopId).execute()
+    await write(0)
+    expect([await figures(), await figures(), figureReads()]).toEqual([0, 0, 1])
+
+    const { rows } = await sql<{ ended: boolean }>`select pg_terminate_backend(pid) as ended from pg_stat_activity
+      where datname = current_database() and application_name = ${LISTENER_NAME}`.execute(other)
+    expect(rows).toEqual([{ ended: true }])
+    // Writes it cannot hear, right away and while it is opened again.
+    for (let round = 1; round <= 30; round++) {
+      await write(round)
+      expect(await figures()).toBe(round)
+    }
+    await vi.waitFor(() => expect(watch.keeping).toBe(true), { timeout: 5000, interval: 10 })
+    await write(40)
+    const reads = figureReads()
+    expect([await figures(), await figures(), figureReads()]).toEqual([40, 40, reads + 1])
+    await write(41)
+    expect(await figures()).toBe(41)
+  })
+
+  it('starts several processes on one database at once, each making the triggers it needs', async () => {
+    const app = await buildApp()
+    const opened = await Promise.all([1, 2, 3].map(() => openDatabase(app.dataDir, { databaseUrl: app.settings.databaseUrl })))
+    await Promise.all(opened.map((db) => db.destroy()))
   })
 })

@@ -74,7 +74,8 @@ describe('message server', () => {
     const [role, expires, session, mac] = String(auth.userSig).split('.')
     const cases: [string, unknown, unknown][] = [
       ['another uid', `user-${shop.id + 1}`, auth.userSig],
-      ['a changed mac', auth.uid, `${role}.${expires}.${session}.${mac!.slice(0, -2)}AA`],
+      // The mac's first character carries six of its bits (its last may carry unused ones).
+      ['a changed mac', auth.uid, `${role}.${expires}.${session}.${mac![0] === 'A' ? 'B' : 'A'}${mac!.slice(1)}`],
       ['a later expiry', auth.uid, `${role}.${Number(expires) + 1}.${session}.${mac}`],
       ['another session', auth.uid, `${role}.${expires}.${Number(session) + 1}.${mac}`],
       ['no session', auth.uid, `${role}.${expires}.${mac}`],

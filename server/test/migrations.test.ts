@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'v
 import { openDatabase } from '../src/db'
 import { migrationsOf } from '../src/db/migrations'
 import { migrations as oneFile } from './fixtures/one-file-migrations'
+import { onPostgres } from './helper'
 
 const FILE = 'zhuyuejia.sqlite'
 const oldNames = Object.keys(oneFile).sort()
@@ -122,7 +123,9 @@ async function oldFinished(rows: boolean): Promise<Dump> {
   return finished.get(rows)!
 }
 
-describe('the migrations, one file each', () => {
+// The SQLite file's own history; a PostgreSQL database starts from the whole schema at once
+// (schema-engines.test.ts compares the two).
+describe.skipIf(onPostgres)('the migrations, one file each', () => {
   // The approval backfill stamps its rows with the clock; both lists run at the same time.
   beforeAll(() => {
     vi.useFakeTimers({ toFake: ['Date'] })

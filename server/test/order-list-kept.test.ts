@@ -36,7 +36,7 @@ async function setup() {
   /** What the list answers when read now from the orders themselves. */
   const fresh = async () => JSON.stringify(ok(await ordersRepository(app.db).list(filter, ORIGIN)))
   /** Whether the shop's reply is kept. */
-  const kept = async () => keptListReplies(app.db)!.get(key) !== undefined
+  const kept = async () => (await keptListReplies(app.db).get(key)) !== undefined
   return { app, shop, list, fresh, kept }
 }
 

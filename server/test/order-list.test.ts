@@ -13,6 +13,7 @@ import { seedManyOrders } from '../src/demo/orders'
 import { placeOrders } from '../src/orders/changes'
 import { cancelOrder, shipOrder } from '../src/orders/machine'
 import { ORDER_PATHS, shopApp, shopOf } from './orders-support'
+import { onPostgres } from './helper'
 
 type App = Awaited<ReturnType<typeof shopApp>>
 
@@ -175,7 +176,8 @@ describe('the order list over a long history', () => {
   })
 })
 
-describe('the order list speed migration', () => {
+// The SQLite migrations' history: a PostgreSQL database starts from the whole schema at once.
+describe.skipIf(onPostgres)('the order list speed migration', () => {
   it('indexes and counts the orders a database already held', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'zyj-order-list-'))
     onTestFinished(() => rm(dataDir, { recursive: true, force: true }))

@@ -1,8 +1,9 @@
 import Sqlite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { StatementCache } from '../src/db'
+import { openDatabase, StatementCache } from '../src/db'
 import { prepareQuery } from '../src/db/prepared'
+import { onPostgres, testDatabase } from './helper'
 
 interface Tables {
   items: { id: number; name: string; size?: number }
@@ -14,7 +15,7 @@ function open(limit?: number) {
   return { cache, db }
 }
 
-describe('statement cache', () => {
+describe.skipIf(onPostgres)('statement cache', () => {
   it('returns the right rows from a kept statement after the table changed shape', async () => {
     const { cache, db } = open()
     await db.schema
@@ -84,7 +85,7 @@ describe('statement cache', () => {
   })
 })
 
-describe('prepared query', () => {
+describe.skipIf(onPostgres)('prepared query', () => {
   it('binds each call its values where the stand-ins stood, beside the fixed ones', async () => {
     const { db } = open()
     await db.schema
@@ -116,5 +117,32 @@ describe('prepared query', () => {
   it('refuses a query that does not bind every value it is given', () => {
     const { db } = open()
     expect(() => prepareQuery(db, (db, _name: string) => db.selectFrom('items').selectAll(), 1)).toThrow(/does not bind parameter 0/)
+  })
+})
+
+describe.skipIf(!onPostgres)('prepared query on PostgreSQL', () => {
+  it('binds each call its values, also after the rows of its named statement changed shape', async () => {
+    const { databaseUrl, drop } = await testDatabase()
+    const db = (await openDatabase('', { databaseUrl, keepInMemory: false, poolSize: 1 })) as unknown as Kysely<Tables>
+    try {
+      await sql`create table items (id bigint primary key, name text)`.execute(db)
+      await sql`insert into items values (1, 'a'), (2, 'b'), (9, 'a')`.execute(db)
+      const named = prepareQuery(
+        db,
+        (db, name: string, below: number) => db.selectFrom('items').selectAll().where('name', '=', name).where('id', '<', below).orderBy('id'),
+        2,
+      )
+      expect(await named('a', 10)).toEqual([
+        { id: 1, name: 'a' },
+        { id: 9, name: 'a' },
+      ])
+      expect(await named("a' or '1'='1", 10)).toEqual([])
+      // Another process adds a column: the statement parsed before is refused, its text is not.
+      await sql`alter table items add column size bigint not null default 0`.execute(db)
+      expect(await named('a', 5)).toEqual([{ id: 1, name: 'a', size: 0 }])
+    } finally {
+      await db.destroy()
+      await drop()
+    }
   })
 })

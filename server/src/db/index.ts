@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { migrationProvider, postgresMigrationProvider } from './migrations'
 import type { Database } from './schema'
-import { rowWatchOf, watchRows } from './watch'
+import { declaredValues, rowWatchOf, setRowWatch, watchRows } from './watch'
+import { ListeningWatch } from './watch-postgres'
 
 export { rowWatchOf }
 export { engineOf, exclusively, isPostgres, isUniqueViolation, transaction, type Engine, type Executor } from './engine'
@@ -83,10 +84,16 @@ export class StatementCache implements SqliteDatabase {
 }
 
 const connections = new WeakMap<Db, StatementCache>()
+const pools = new WeakMap<Db, pg.Pool>()
 
 /** The statement cache under a database opened here, for the prepared queries' direct reads. */
 export function statementCacheOf(db: Db): StatementCache | undefined {
   return connections.get(db)
+}
+
+/** The PostgreSQL pool under a database opened here, for the prepared queries' named statements. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db)
 }
 
 export interface DatabaseOptions {
@@ -148,12 +155,29 @@ export async function openDatabase(dataDir: string, { keepInMemory = true, datab
 }
 
 async function openPostgres(url: string, poolSize: number, keepInMemory: boolean): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: POSTGRES_TYPES })
+  const connection: pg.ClientConfig = { connectionString: url, types: POSTGRES_TYPES }
+  const pool = new pg.Pool({ ...connection, max: poolSize })
   // An idle connection that the server drops (a restart) is replaced on the next query; its
   // error must not end the process.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
   await migrate(db, postgresMigrationProvider)
-  void keepInMemory
+  if (!keepInMemory) return db
+  // After the migrations, as on SQLite: the triggers name the tables as they now are.
+  let watch: ListeningWatch
+  try {
+    watch = await ListeningWatch.start(pool, declaredValues(), connection)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  setRowWatch(db, watch)
+  // The listening connection is not the pool's: it ends with it.
+  const end = pool.end.bind(pool)
+  pool.end = (async () => {
+    await watch.close()
+    await end()
+  }) as typeof pool.end
   return db
 }

@@ -1,10 +1,17 @@
 // Queries that run on most requests (the session check, the home figures) are built once with
 // Kysely's builder and compiled once by the database's own dialect; each run only binds its
 // values. Building and compiling a query costs more than SQLite takes to answer a small one.
+// SQLite answers them at once from its statement cache when no transaction is open; PostgreSQL
+// runs them as named statements, parsed once on each connection of the pool.
+import { createHash } from 'node:crypto'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
-import { statementCacheOf } from './index'
+import type pg from 'pg'
+import { poolOf, statementCacheOf } from './index'
 
 type Params = readonly (string | number)[]
+
+/** PostgreSQL's refusal of a named statement whose rows changed shape: "cached plan must not change result type". */
+const CACHED_PLAN_CHANGED = '0A000'
 
 /**
  * `build` makes the query from stand-in values; the compiled SQL is kept and each call binds
@@ -24,8 +31,21 @@ export function prepareQuery<DB, P extends Params, Row>(
   }
   const fixed = compiled.parameters
   const direct = statementCacheOf(db as never)
+  const pool = poolOf(db as never)
+  // The same text has the same name on every connection, and in every process.
+  const name = `prepared_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 32)}`
   return async (...params: P) => {
     const values = slots.map((slot, at) => (slot < 0 ? fixed[at] : params[slot]))
+    if (pool) {
+      try {
+        return (await pool.query<Row & pg.QueryResultRow>({ name, text: compiled.sql, values })).rows
+      } catch (error) {
+        // A table whose columns the query selects all of changed under the named statement
+        // (a newer process migrated): the statement is refused from then on, the text is not.
+        if ((error as { code?: unknown }).code !== CACHED_PLAN_CHANGED) throw error
+        return (await pool.query<Row & pg.QueryResultRow>(compiled.sql, values)).rows
+      }
+    }
     // With no transaction open the read runs at once; otherwise it waits its turn behind it.
     const rows = direct?.readNow<Row>(compiled.sql, values)
     if (rows) return rows

@@ -1,10 +1,9 @@
 // What the server keeps in memory between requests (sessions, a shop's figures, its list pages)
 // stays right only if it hears of every change of the rows it was read from. Each kept value
 // declares those rows: for each kind of group it is kept under, the tables it reads and the key
-// of a written row. Triggers that live on this process's own connection only (TEMP triggers)
-// are made for exactly those tables and call back into the process for each row written through
-// it, inside the write itself; a commit by any other connection (a tool, a test, another
-// process) moves the database's data version, and then everything kept is let go.
+// of a written row. On SQLite, triggers on the process's own connection call back into it for
+// each row written (`SqliteWatch` below); on PostgreSQL, triggers notify a channel that the
+// process listens to (`watch-postgres.ts`).
 import type Sqlite from 'better-sqlite3'
 
 /**
@@ -31,6 +30,11 @@ const CHANGED_FUNCTION = 'kept_row_changed'
 /** Every kept value declared so far: the watch of a database opened later makes triggers for all. */
 const declared = new Set<KeptDeclaration<never, string>>()
 
+/** The kept values declared so far, for a watch made when its database opens. */
+export function declaredValues(): readonly KeptDeclaration<never, string>[] {
+  return [...declared]
+}
+
 /** The watch of each database opened to keep values in memory. */
 const watches = new WeakMap<object, RowWatch>()
 
@@ -38,19 +42,58 @@ export function rowWatchOf(db: object): RowWatch | undefined {
   return watches.get(db)
 }
 
+/** Records the watch of a database opened to keep values: its kept values are read through it. */
+export function setRowWatch(db: object, watch: RowWatch): void {
+  watches.set(db, watch)
+}
+
 /**
- * Watches the rows every declared kept value reads, on the connection under `db`. Throws when
- * a declaration names a table or a column the database does not have: a kept value whose rows
- * are not watched would be answered stale.
+ * How a database's writes reach what is kept in memory: either engine's watch hands out the
+ * values of a declaration and tells when a kept value may be answered.
+ */
+export interface RowWatch {
+  /** The values of a declaration kept on this database; none while they cannot be watched. */
+  values<V>(declaration: KeptDeclaration<V, string>): KeptValues<V> | undefined
+  /** Asked at the start of each request and before each kept value is read (see `SqliteWatch`). */
+  look(): void
+  /**
+   * Whether every write committed before now has reached the kept values: true at once, or
+   * once the database has confirmed it; false when that cannot be known (the kept value is
+   * then not answered, the database is).
+   */
+  settled(): boolean | Promise<boolean>
+  /** Whether a value read now may be kept: no write to its rows can go unheard meanwhile. */
+  readonly keeping: boolean
+}
+
+/** The rows of each kind of group of a declaration: kind, table, key. Throws when it declares none. */
+export function declaredRows(declaration: KeptDeclaration<never, string>): [kind: string, table: string, key: string][] {
+  const rows = Object.entries<RowKeys>(declaration.groups).flatMap(([kind, keys]) =>
+    Object.entries(keys).map(([table, key]): [string, string, string] => [kind, table, key]),
+  )
+  if (!rows.length) throw new Error(`Kept ${declaration.name}: it declares no rows it reads`)
+  return rows
+}
+
+/**
+ * Watches the rows every declared kept value reads, on the SQLite connection under `db`.
+ * Throws when a declaration names a table or a column the database does not have: a kept
+ * value whose rows are not watched would be answered stale.
  */
 export function watchRows(db: object, database: Sqlite.Database): RowWatch {
-  const watch = new RowWatch(database)
+  const watch = new SqliteWatch(database)
   for (const declaration of declared) watch.install(declaration)
-  watches.set(db, watch)
+  setRowWatch(db, watch)
   return watch
 }
 
-export class RowWatch {
+/**
+ * The watch of an SQLite file. Triggers that live on this process's own connection only (TEMP
+ * triggers) call back into the process for each row written through it, inside the write
+ * itself; a commit by any other connection moves the database's data version, and then
+ * everything kept is let go.
+ */
+export class SqliteWatch implements RowWatch {
   /** Who hears of a row: for each trigger's rule, the kept values and the kind of their groups. */
   private readonly listeners: { kept: KeptValues<unknown>; kind: string }[][] = []
   private readonly rules = new Map<string, number>()
@@ -59,6 +102,8 @@ export class RowWatch {
   private seenVersion: number
   /** Looked already in this turn of the event loop. */
   private looked = false
+  /** Every write of this connection is heard inside it, and `look` notices the others'. */
+  readonly keeping = true
 
   constructor(private readonly database: Sqlite.Database) {
     database.function(CHANGED_FUNCTION, { deterministic: false }, (rule, key) => {
@@ -86,13 +131,9 @@ export class RowWatch {
     const known = this.kept.get(own)
     if (known) return known as KeptValues<V>
     const kept = new KeptValues<V>(declaration.limit, declaration.weigh)
-    const groups = Object.entries<RowKeys>(declaration.groups)
-    if (!groups.some(([, rows]) => Object.keys(rows).length)) throw new Error(`Kept ${declaration.name}: it declares no rows it reads`)
-    for (const [kind, rows] of groups) {
-      for (const [table, key] of Object.entries(rows)) {
-        this.check(declaration.name, table, key)
-        this.listeners[this.rule(table, key)]!.push({ kept: kept as KeptValues<unknown>, kind })
-      }
+    for (const [kind, table, key] of declaredRows(own)) {
+      this.check(declaration.name, table, key)
+      this.listeners[this.rule(table, key)]!.push({ kept: kept as KeptValues<unknown>, kind })
     }
     this.kept.set(own, kept as KeptValues<unknown>)
     return kept
@@ -101,11 +142,11 @@ export class RowWatch {
   /** Throws unless `table` is a table of the database and `key` an expression over its rows. */
   private check(name: string, table: string, key: string): void {
     const exists = this.database.prepare("select 1 from sqlite_schema where type = 'table' and name = ?").get(table)
-    if (!exists) throw new Error(`Kept ${name}: the database has no table "${table}" to watch`)
+    if (!exists) throw new Error(noTable(name, table))
     try {
       this.database.prepare(`select ${key.replaceAll('$', 'new')} from main."${table}" as new limit 0`)
     } catch (error) {
-      throw new Error(`Kept ${name}: "${key}" is no key of a row of "${table}"`, { cause: error })
+      throw new Error(noKey(name, table, key), { cause: error })
     }
   }
 
@@ -145,7 +186,18 @@ export class RowWatch {
     this.seenVersion = version
     for (const kept of this.kept.values()) kept.clear()
   }
+
+  /** The connection's own writes were heard inside them, and `look` has noticed the others'. */
+  settled(): true {
+    return true
+  }
 }
+
+/** The refusal of a kept value over a table the database lacks. */
+export const noTable = (name: string, table: string) => `Kept ${name}: the database has no table "${table}" to watch`
+
+/** The refusal of a kept value whose key is no expression over its table's rows. */
+export const noKey = (name: string, table: string, key: string) => `Kept ${name}: "${key}" is no key of a row of "${table}"`
 
 /**
  * Declares a kept value: its rows are watched on every database opened to keep values, and
@@ -184,10 +236,25 @@ export class Kept<V, G extends string> {
     private readonly values: KeptValues<V> | undefined,
   ) {}
 
+  /**
+   * The value kept under `key` that may be answered now: none unless every write committed
+   * before this ask was heard and none of them let it go. At once on SQLite; on PostgreSQL once
+   * the database has confirmed that nothing committed before is still on its way.
+   */
+  private known(key: string): V | undefined | Promise<V | undefined> {
+    const { values, watch } = this
+    if (!values || !watch) return undefined
+    watch.look()
+    if (values.get(key) === undefined) return undefined
+    const settled = watch.settled()
+    if (settled === true) return values.get(key)
+    if (settled === false) return undefined
+    return settled.then((ok) => (ok ? values.get(key) : undefined))
+  }
+
   /** The value kept under `key`, if any. */
-  get(key: string): V | undefined {
-    this.watch?.look()
-    return this.values?.get(key)
+  async get(key: string): Promise<V | undefined> {
+    return this.known(key)
   }
 
   /**
@@ -195,26 +262,33 @@ export class Kept<V, G extends string> {
    * gives it (none: not kept) unless one of them was written while it was read.
    */
   async read(key: string, groupsOf: Groups<G> | ((value: V) => Groups<G> | null), load: () => Promise<V>): Promise<V> {
-    const values = this.values
-    if (!values) return load()
-    this.watch?.look()
-    const known = values.get(key)
+    const { values, watch } = this
+    if (!values || !watch) return load()
+    const known = await this.known(key)
     if (known !== undefined) return known
+    // Writes committed before this read may still be on their way (PostgreSQL's notifications
+    // arrive after the commit): heard before the mark, they cannot let the value go once kept.
+    if ((await watch.settled()) === false) return load()
+    // Taken before the read: a write heard after it may have come after the rows were read.
     const mark = values.mark()
     const value = await load()
     const groups = typeof groupsOf === 'function' ? groupsOf(value) : groupsOf
-    if (groups) values.keep(key, value, groupNames(groups), mark)
+    if (groups && watch.keeping) values.keep(key, value, groupNames(groups), mark)
     return value
   }
 
   /** For a value that grows as it is used (see `keptPageStarts`): the value and how to keep its next form. */
-  open(key: string, groups: Groups<G>): { value: V | undefined; keep(value: V): void } {
-    const values = this.values
-    if (!values) return { value: undefined, keep() {} }
-    this.watch?.look()
-    const value = values.get(key)
+  async open(key: string, groups: Groups<G>): Promise<{ value: V | undefined; keep(value: V): void }> {
+    const { values, watch } = this
+    if (!values || !watch) return { value: undefined, keep() {} }
     const mark = values.mark()
-    return { value, keep: (next) => values.keep(key, next, groupNames(groups), mark) }
+    const value = await this.known(key)
+    return {
+      value,
+      keep: (next) => {
+        if (watch.keeping) values.keep(key, next, groupNames(groups), mark)
+      },
+    }
   }
 }
 
@@ -239,8 +313,8 @@ export function keptPageStarts<S extends PageStart, G extends string>(declaratio
   return (db: object) =>
     rowWatchOf(db) && {
       /** The starts known of a list now: the nearest at or before an offset, and how to add a page's. */
-      of(key: string, groups: Groups<G>) {
-        const { value: known = [], keep } = kept(db).open(key, groups)
+      async of(key: string, groups: Groups<G>) {
+        const { value: known = [], keep } = await kept(db).open(key, groups)
         return {
           nearest(offset: number): S | undefined {
             let best: S | undefined

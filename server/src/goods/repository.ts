@@ -136,7 +136,7 @@ export function goodsRepository(db: Db) {
       let query = db.selectFrom('goods').where('goods.shop_id', '=', filter.shopId)
       if (filter.categoryId !== null) query = query.where('goods.category_id', '=', filter.categoryId)
       if (filter.type !== -1) query = query.where('goods.is_sale', '=', filter.type)
-      if (filter.keyword !== '') query = query.where(keywordFilter(filter.keyword))
+      if (filter.keyword !== '') query = query.where(keywordFilter(db, filter.keyword))
 
       const total = filter.keyword === '' ? await keptTotal(filter) : await countOf(query)
       const offset = (filter.page - 1) * filter.perPage
@@ -144,7 +144,7 @@ export function goodsRepository(db: Db) {
       // goods more: where the next page begins.
       const starts =
         offset + filter.perPage >= MARK_FROM
-          ? pageStarts(db)?.of(JSON.stringify([filter.shopId, filter.categoryId, filter.type, filter.keyword]), { shop: filter.shopId })
+          ? await pageStarts(db)?.of(JSON.stringify([filter.shopId, filter.categoryId, filter.type, filter.keyword]), { shop: filter.shopId })
           : undefined
       const from = starts?.nearest(offset)
       // The page's ids come from the index alone; only its rows are read.

@@ -5,9 +5,9 @@
 // default 24) closes unfilled: its orders are cancelled, the payments go back to the customers
 // and the pieces back to the goods and to the offer's reserved stock.
 import type { Transaction } from 'kysely'
-import type { Db } from '../db'
+import { transaction, type Db, type Executor } from '../db'
 import type { Database } from '../db/schema'
-import { changeOrder, inTransaction, type Executor, type Order } from '../orders/changes'
+import { changeOrder, type Order } from '../orders/changes'
 import { attempt, closeGroupOrder, payOrder, placeCustomerOrder, Refusal, type Outcome } from '../orders/machine'
 
 export const GROUP_HOURS_KEY = 'group_buy_hours'
@@ -62,7 +62,66 @@ async function reserve(trx: Transaction<Database>, goodsId: number, skuId: numbe
   return sku !== undefined
 }
 
-/** A customer joins a group of the goods' offer with a paid order; answers the order. */
+/**
+ * A place in the oldest open group of the offer's goods that the customer is not in yet, or in a
+ * new group: the group's count of members grows in the update itself, which also fills the group
+ * at its size, and only while the group is open and has room. Answers the group and whether this
+ * place filled it.
+ */
+async function takePlace(trx: Transaction<Database>, offer: { goods_id: number; shop_id: number; join_number: number }, customerId: number, now: number) {
+  const grow = (id: number) =>
+    trx
+      .updateTable('group_teams')
+      .set((eb) => ({
+        joined: eb('joined', '+', 1),
+        state: eb
+          .case()
+          .when(eb(eb('joined', '+', 1), '>=', eb.ref('size')))
+          .then(eb.lit(1))
+          .else(eb.lit(0))
+          .end(),
+      }))
+      .where('id', '=', id)
+      .where('state', '=', 0)
+      .whereRef('joined', '<', 'size')
+      .returning(['id', 'state'])
+      .executeTakeFirst()
+  const open = await trx
+    .selectFrom('group_teams')
+    .select('id')
+    .where('goods_id', '=', offer.goods_id)
+    .where('state', '=', 0)
+    .whereRef('joined', '<', 'size')
+    .where('closes_at', '>', now)
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.group_id', '=', 'group_teams.id').where('orders.customer_id', '=', customerId)),
+      ),
+    )
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst()
+  // The group read may have filled or closed since (only where transactions run below the
+  // serializable level, which fails this one instead): then the customer starts a new group.
+  let taken = open && (await grow(open.id))
+  if (!taken) {
+    const team = await trx
+      .insertInto('group_teams')
+      .values({ goods_id: offer.goods_id, shop_id: offer.shop_id, size: offer.join_number, created_at: now, closes_at: now + (await groupHours(trx)) * HOUR })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    taken = await grow(team.id)
+    if (!taken) throw new Error(`group ${team.id} of size ${offer.join_number} takes no member`)
+  }
+  return { id: taken.id, full: taken.state === 1 }
+}
+
+/**
+ * A customer joins a group of the goods' offer with a paid order; answers the order. The group
+ * is taken first, the offer's and the goods' pieces after, in the same order as a closing group
+ * gives them back, so a join and the closing of its group queue on the group instead of
+ * deadlocking.
+ */
 export function joinGroup(db: Executor, join: Join, now = Date.now()): Promise<Outcome<Order>> {
   return attempt(db, async (trx) => {
     const offer = await trx.selectFrom('group_offers').selectAll().where('goods_id', '=', join.goodsId).executeTakeFirst()
@@ -73,30 +132,9 @@ export function joinGroup(db: Executor, join: Join, now = Date.now()): Promise<O
       if (!sku) throw new Refusal(JOIN_MESSAGES.noSku)
       price = sku.activity_price
     }
-    if (!Number.isInteger(join.num) || join.num < 1 || !(await reserve(trx, join.goodsId, join.skuId, join.num))) throw new Refusal(JOIN_MESSAGES.noStock)
-    let team = await trx
-      .selectFrom('group_teams')
-      .selectAll()
-      .where('goods_id', '=', join.goodsId)
-      .where('state', '=', 0)
-      .where('closes_at', '>', now)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb.selectFrom('orders').select('orders.id').whereRef('orders.group_id', '=', 'group_teams.id').where('orders.customer_id', '=', join.customerId),
-          ),
-        ),
-      )
-      .orderBy('created_at')
-      .orderBy('id')
-      .executeTakeFirst()
-    if (!team) {
-      team = await trx
-        .insertInto('group_teams')
-        .values({ goods_id: offer.goods_id, shop_id: offer.shop_id, size: offer.join_number, created_at: now, closes_at: now + (await groupHours(trx)) * HOUR })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    }
+    if (!Number.isInteger(join.num) || join.num < 1) throw new Refusal(JOIN_MESSAGES.noStock)
+    const team = await takePlace(trx, offer, join.customerId, now)
+    if (!(await reserve(trx, join.goodsId, join.skuId, join.num))) throw new Refusal(JOIN_MESSAGES.noStock)
     const placed = settled(
       await placeCustomerOrder(
         trx,
@@ -105,15 +143,8 @@ export function joinGroup(db: Executor, join: Join, now = Date.now()): Promise<O
       ),
     )
     let order = settled(await payOrder(trx, placed.id, now))
-    const joined = team.joined + 1
-    const full = joined >= team.size
-    await trx
-      .updateTable('group_teams')
-      .set({ joined, state: full ? 1 : 0 })
-      .where('id', '=', team.id)
-      .execute()
-    if (full) {
-      const members = await trx.selectFrom('orders').select('id').where('group_id', '=', team.id).execute()
+    if (team.full) {
+      const members = await trx.selectFrom('orders').select('id').where('group_id', '=', team.id).orderBy('id').execute()
       for (const member of members) {
         const changed = await changeOrder(trx, member.id, { group_full: 1 })
         if (member.id === order.id && changed) order = changed
@@ -123,22 +154,36 @@ export function joinGroup(db: Executor, join: Join, now = Date.now()): Promise<O
   })
 }
 
-/** Closes the groups whose time ran out unfilled; answers how many closed. */
+/**
+ * Closes the groups whose time ran out unfilled; answers how many it closed. A group closes
+ * only while still open (a join may have filled it, or another process closed it, since it
+ * was read), and gives the offer's pieces back before the goods', in the order a join takes them.
+ */
 export async function closeOverdueGroups(db: Db, now = Date.now()): Promise<number> {
-  const due = await db.selectFrom('group_teams').select('id').where('state', '=', 0).where('closes_at', '<=', now).execute()
+  const due = await db.selectFrom('group_teams').select('id').where('state', '=', 0).where('closes_at', '<=', now).orderBy('id').execute()
+  let closed = 0
   for (const { id } of due) {
-    await inTransaction(db, async (trx) => {
-      const team = await trx.updateTable('group_teams').set({ state: -1 }).where('id', '=', id).where('state', '=', 0).returningAll().executeTakeFirst()
-      if (!team) return
-      const orders = await trx.selectFrom('orders').select('id').where('group_id', '=', id).where('state', '=', 1).execute()
+    const done = await transaction(db, async (trx) => {
+      const team = await trx
+        .updateTable('group_teams')
+        .set({ state: -1 })
+        .where('id', '=', id)
+        .where('state', '=', 0)
+        .where('closes_at', '<=', now)
+        .returning('id')
+        .executeTakeFirst()
+      if (!team) return false
+      const orders = await trx.selectFrom('orders').select('id').where('group_id', '=', id).where('state', '=', 1).orderBy('id').execute()
       for (const { id: orderId } of orders) {
-        await closeGroupOrder(trx, orderId, now)
         const lines = await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'num']).where('order_id', '=', orderId).execute()
         for (const line of lines) if (line.goods_id !== null) await reserve(trx, line.goods_id, line.sku_id, -line.num)
+        await closeGroupOrder(trx, orderId, now)
       }
+      return true
     })
+    if (done) closed++
   }
-  return due.length
+  return closed
 }
 
 /** Moves every open group's clock on by `hours` (the console shows a group closing), then closes the overdue. */

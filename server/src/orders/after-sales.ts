@@ -8,9 +8,10 @@ import { book, BalanceTooLow } from '../ledger'
 import { afterSalesNotice, sendNotice } from '../messages/notices'
 import { yuan } from '../money'
 import type { ReturnAddress } from '../../../app/src/types/after-sales'
+import type { Executor } from '../db'
 import type { AfterSalesTable, Database } from '../db/schema'
-import { changeOrder, type Executor } from './changes'
-import { attempt, orderFor, Refusal, returnStock, type Outcome } from './machine'
+import { changeOrder } from './changes'
+import { attempt, ORDER_MOVES, orderFor, Refusal, returnStock, type Outcome } from './machine'
 
 export type AfterSale = Selectable<AfterSalesTable>
 export type { ReturnAddress }
@@ -132,7 +133,8 @@ export function openRequest(db: Executor, input: NewRequest, now = Date.now()): 
       .returningAll()
       .executeTakeFirstOrThrow()
     await note(trx, request, 0, 'customer', input.refundType === 1 ? '买家申请仅退款' : '买家申请退货退款', now)
-    if (order.state !== 5) await changeOrder(trx, order.id, { state: 5, state_before_after_sales: order.state }, { fromStates: [order.state] })
+    if (order.state !== 5 && !(await changeOrder(trx, order.id, { state: 5, state_before_after_sales: order.state }, { fromStates: [order.state] })))
+      throw new Refusal(ORDER_MOVES.afterSales.refused)
     await sendNotice(trx, order.shop_id, afterSalesNotice(order, line.goods_name, input.refundType), now)
     return request
   })
@@ -229,7 +231,7 @@ export function refundRequest(db: Executor, requestId: number, actor: Actor = 's
     )
     await trx.updateTable('order_goods').set({ refund_num: line.num }).where('id', '=', line.id).execute()
     if (order.shipped_at === null) await returnStock(trx, line)
-    await changeOrder(trx, order.id, { refund_amount: order.refund_amount + money })
+    await changeOrder(trx, order.id, {}, { refunded: money })
     if (order.received_at !== null && money > 0) {
       try {
         await book(trx, { shopId: order.shop_id, kind: 'refund', amount: -money, orderId: order.id, afterSaleId: request.id, note: '售后退款', at: now })
@@ -255,6 +257,7 @@ export async function settleOverdue(db: Executor, now = Date.now()): Promise<num
     .where('refund_type', '=', 1)
     .where('deadline_at', '<=', now)
     .orderBy('deadline_at')
+    .orderBy('id')
     .limit(100)
     .execute()
   let decided = 0

@@ -3,10 +3,10 @@
 // transaction, so the home tab reads two numbers instead of summing the shop's whole history,
 // and the figures can never drift from the orders. It also keeps the order counts per state,
 // which the order list's totals read, and the order search indexes.
-import { sql, type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely'
-import type { Db } from '../db'
+import { type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely'
+import { transaction, type Executor } from '../db'
 import type { Database, OrderGoodsTable, OrdersTable } from '../db/schema'
-import { searchTerms } from '../goods/search'
+import { indexOrders, searchText } from './search'
 
 /**
  * Orders that count as turnover: paid and neither cancelled nor refunded. That is waiting for
@@ -38,17 +38,13 @@ export type OrderChange = Pick<
   | 'refund_amount'
 >
 
-export type Executor = Db | Transaction<Database>
-
 /** What one order adds to its shop's figures. */
 function contribution(order: Pick<Order, 'state' | 'pay_amount'>): { money: number; orders: number } {
   return TURNOVER_STATES.includes(order.state) ? { money: order.pay_amount, orders: 1 } : { money: 0, orders: 0 }
 }
 
-/** Runs `work` in the caller's transaction, or in a new one. */
-export function inTransaction<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
-}
+/** The shared transaction helper under its former name here, for the callers that still use it. */
+export { transaction as inTransaction }
 
 async function addToFigures(trx: Transaction<Database>, shopId: number, money: number, orders: number): Promise<void> {
   if (money === 0 && orders === 0) return
@@ -87,7 +83,7 @@ const BATCH = 200
  * figures and counts; answers the new orders' ids in order. Many orders go in a few statements.
  */
 export function placeOrders(db: Executor, placements: readonly Placement[]): Promise<number[]> {
-  return inTransaction(db, async (trx) => {
+  return transaction(db, async (trx) => {
     const ids: number[] = []
     const figures = new Map<number, { money: number; orders: number }>()
     const counts = new Map<string, { shopId: number; state: number; orderType: number; n: number }>()
@@ -104,12 +100,12 @@ export function placeOrders(db: Executor, placements: readonly Placement[]): Pro
           .insertInto('order_goods')
           .values(lines.slice(at, at + BATCH))
           .execute()
+      const searched: { id: number; text: string }[] = []
       for (const [index, { order, lines: own }] of batch.entries()) {
         const id = rows[index]!.id
         ids.push(id)
-        const text = [order.order_sn, ...own.map((line) => line.goods_name)].join(' ')
-        await sql`insert into order_search (rowid, terms) values (${id}, ${searchTerms(text)})`.execute(trx)
-        await sql`insert into order_search_text (rowid, text) values (${id}, ${text})`.execute(trx)
+        const names = own.map((line) => line.goods_name)
+        searched.push({ id, text: searchText(order.order_sn, names) })
         const state = order.state ?? 0
         const orderType = order.order_type ?? 3
         const added = contribution({ state, pay_amount: order.pay_amount ?? 0 })
@@ -119,6 +115,7 @@ export function placeOrders(db: Executor, placements: readonly Placement[]): Pro
         const count = counts.get(key) ?? { shopId: order.shop_id, state, orderType, n: 0 }
         counts.set(key, { ...count, n: count.n + 1 })
       }
+      await indexOrders(trx, searched)
     }
     for (const [shopId, figure] of figures) await addToFigures(trx, shopId, figure.money, figure.orders)
     for (const count of counts.values()) await addToCounts(trx, count.shopId, count.state, count.orderType, count.n)
@@ -132,26 +129,54 @@ export async function placeOrder(db: Executor, order: Insertable<OrdersTable>, l
   return id!
 }
 
+export interface ChangeOptions {
+  /** The states the change may start from; from any other the order is left as it is. */
+  fromStates?: readonly number[]
+  /** Fen added to the order's refunded amount, in the update itself. */
+  refunded?: number
+}
+
+/** How often a change reads the order again when other transactions keep changing it under it. */
+const CHANGE_READS = 5
+
 /**
  * Changes one order. With `fromStates`, the change happens only while the order is in one of
  * them (checked in the same transaction), so two requests racing for one move apply it once.
- * Answers the changed order, or null when the order does not exist or is in another state.
+ * The update is guarded by the state and amount it read, and the figures and counts move by
+ * what the update made of exactly those: a change that another transaction overtook between the
+ * read and the update reads the order again instead of counting from a stale read (on
+ * PostgreSQL's serializable level that transaction fails and runs again instead). Answers the
+ * changed order, or null when the order does not exist or is in another state.
  */
-export function changeOrder(db: Executor, orderId: number, change: OrderChange, options: { fromStates?: readonly number[] } = {}): Promise<Order | null> {
-  return inTransaction(db, async (trx) => {
-    const before = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-    if (!before) return null
-    if (options.fromStates && !options.fromStates.includes(before.state)) return null
-    if (Object.keys(change).length === 0) return before
-    const after = await trx.updateTable('orders').set(change).where('id', '=', orderId).returningAll().executeTakeFirstOrThrow()
-    const was = contribution(before)
-    const is = contribution(after)
-    await addToFigures(trx, after.shop_id, is.money - was.money, is.orders - was.orders)
-    if (after.state !== before.state) {
-      await addToCounts(trx, before.shop_id, before.state, before.order_type, -1)
-      await addToCounts(trx, after.shop_id, after.state, after.order_type, 1)
+export function changeOrder(db: Executor, orderId: number, change: OrderChange, options: ChangeOptions = {}): Promise<Order | null> {
+  const refunded = options.refunded ?? 0
+  return transaction(db, async (trx) => {
+    for (let read = 1; ; read++) {
+      const before = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+      if (!before) return null
+      if (options.fromStates && !options.fromStates.includes(before.state)) return null
+      if (Object.keys(change).length === 0 && refunded === 0) return before
+      const after = await trx
+        .updateTable('orders')
+        .set((eb) => (refunded === 0 ? change : { ...change, refund_amount: eb('refund_amount', '+', refunded) }))
+        .where('id', '=', orderId)
+        .where('state', '=', before.state)
+        .where('pay_amount', '=', before.pay_amount)
+        .returningAll()
+        .executeTakeFirst()
+      if (!after) {
+        if (read >= CHANGE_READS) throw new Error(`order ${orderId} kept changing while it was changed`)
+        continue
+      }
+      const was = contribution(before)
+      const is = contribution(after)
+      await addToFigures(trx, after.shop_id, is.money - was.money, is.orders - was.orders)
+      if (after.state !== before.state) {
+        await addToCounts(trx, before.shop_id, before.state, before.order_type, -1)
+        await addToCounts(trx, after.shop_id, after.state, after.order_type, 1)
+      }
+      return after
     }
-    return after
   })
 }
 

@@ -3,7 +3,7 @@
 // reading and grows as the parcel travels (a stand-in for a courier's tracking service).
 import { createHash } from 'node:crypto'
 import { chinaSeconds } from '../china-time'
-import type { Executor } from './changes'
+import type { Executor } from '../db'
 import type { ExpressTrace } from '../../../app/src/types/order'
 
 const HOUR = 3_600_000

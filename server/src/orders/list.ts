@@ -1,13 +1,12 @@
 // The order tab's list: a page of the shop's orders, newest first, with their goods lines, and
 // the list's total. Each form of list (tab, type, keyword or not, dates or not) is compiled once
-// and then only binds its values; a page comes as one JSON text built by SQLite, since making
-// a JavaScript row of every column costs more than SQLite takes to find them.
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
-import { statementCacheOf, type Db } from '../db'
+// and then only binds its values; a page comes as one JSON text built by the database, since
+// making a JavaScript row of every column costs more than the database takes to find them.
+import { sql, type Expression } from 'kysely'
+import { isPostgres, statementCacheOf, type Db } from '../db'
 import { perDatabase, prepareQuery } from '../db/prepared'
 import { keptPageStarts, keptValue, type PageStart } from '../db/watch'
-import type { Database } from '../db/schema'
-import { searchQuery } from '../goods/search'
+import { keywordArity, keywordCondition, keywordSearch, type KeywordSearch } from './search'
 import { CHINA_OFFSET } from '../china-time'
 import type { OrderFilter } from './filter'
 
@@ -73,7 +72,7 @@ type LineColumns = [
  * the pairs index for one or two, none for a keyword without a letter or digit (the shop's own
  * orders are then read and the text decides); 'none' is a list without keyword.
  */
-type Search = 'none' | 'text' | 'pairs' | 'scan'
+type Search = 'none' | KeywordSearch
 
 /** A list's form: each form's queries are compiled once and then only bind their values. */
 interface ListShape {
@@ -90,9 +89,17 @@ type Value = string | number
 
 const DAY = 86_400_000
 
-/** LIKE pattern for a keyword, with its wildcards taken literally. */
-function containing(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** The China day of a bound moment, as the kept day counts number them. */
+const chinaDay = (moment: unknown) => sql<number>`(cast(${moment} as bigint) + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`
+
+/**
+ * The JSON functions of each engine: an array of values, and the array of a group's values
+ * (on PostgreSQL an empty group gives none, so an order without lines needs its empty array).
+ */
+function jsonFunctions(db: Db) {
+  return isPostgres(db)
+    ? { array: 'json_build_array', group: 'json_agg', lines: (lines: Expression<unknown>) => sql`coalesce(${lines}, '[]'::json)` }
+    : { array: 'json_array', group: 'json_group_array', lines: (lines: Expression<unknown>) => sql`json(${lines})` }
 }
 
 /**
@@ -111,50 +118,26 @@ function listed(db: Db, shape: ListShape, values: readonly Value[]) {
   else if (shape.states) query = query.where(sql`+orders.state`, 'in', [...shape.states])
   if (shape.orderType !== null) query = query.where('orders.order_type', '=', shape.orderType)
   if (shape.ranged) query = query.where('orders.created_at', '>=', next()).where('orders.created_at', '<', next())
-  if (indexed) {
-    const table = sql.table(shape.search === 'text' ? 'order_search_text' : 'order_search')
-    query = query.where(sql<SqlBool>`orders.id in (select rowid from ${table} where ${table} match ${next()})`)
-  }
-  if (shape.search !== 'none') {
-    // The index finds the candidates; the number and the names themselves decide.
-    const pattern = next()
-    query = query.where((eb: ExpressionBuilder<Database, 'orders'>) =>
-      eb.or([
-        eb(sql`orders.order_sn`, 'like', sql`${pattern} escape '\\'`),
-        eb.exists(
-          eb
-            .selectFrom('order_goods')
-            .select('order_goods.id')
-            .whereRef('order_goods.order_id', '=', 'orders.id')
-            .where(sql`order_goods.goods_name`, 'like', sql`${pattern} escape '\\'`),
-        ),
-      ]),
-    )
-  }
+  // The search index finds the candidates; the number and the names themselves decide.
+  if (shape.search !== 'none') query = query.where(keywordCondition(db, shape.search, next))
   return query
 }
 
 /** How many values a list form binds (see `listed`). */
 function arityOf(shape: ListShape): number {
-  return 1 + (shape.ranged ? 2 : 0) + (shape.search === 'text' || shape.search === 'pairs' ? 1 : 0) + (shape.search === 'none' ? 0 : 1)
+  return 1 + (shape.ranged ? 2 : 0) + (shape.search === 'none' ? 0 : keywordArity(shape.search))
 }
 
 /** The form of a filter's list and the values its queries bind. */
-function listForm(filter: OrderFilter): { shape: ListShape; values: Value[] } {
+function listForm(db: Db, filter: OrderFilter): { shape: ListShape; values: Value[] } {
   const ranged = filter.range.from !== null || filter.range.to !== null
   const values: Value[] = [filter.shopId]
   if (ranged) values.push(filter.range.from ?? Number.MIN_SAFE_INTEGER, filter.range.to ?? Number.MAX_SAFE_INTEGER)
   let search: Search = 'none'
   if (filter.keywords) {
-    const pairs = searchQuery(filter.keywords)
-    if ([...filter.keywords].length >= 3) {
-      search = 'text'
-      values.push(`"${filter.keywords.replace(/"/g, '""')}"`)
-    } else if (pairs !== null) {
-      search = 'pairs'
-      values.push(pairs)
-    } else search = 'scan'
-    values.push(containing(filter.keywords))
+    const found = keywordSearch(db, filter.keywords)
+    search = found.search
+    values.push(...found.values)
   }
   const key = `${filter.states?.join(',') ?? 'all'}:${filter.orderType ?? 'any'}:${search}:${ranged}`
   return { shape: { states: filter.states, orderType: filter.orderType, search, ranged, key }, values }
@@ -183,7 +166,7 @@ const listQueries = perDatabase((db: Db) => {
             // A keyword's list is counted in the same walk over its candidates, not in a second search.
             let ids = listed(db, shape, values).select((eb) => [
               'orders.id',
-              shape.search === 'none' ? sql<number | null>`null`.as('total') : eb.fn.countAll<number>().over().as('total'),
+              shape.search === 'none' ? sql<number | null>`cast(null as integer)`.as('total') : eb.fn.countAll<number>().over().as('total'),
             ])
             if (marked) {
               const [created, id] = values.slice(arity, arity + 2) as number[]
@@ -191,6 +174,7 @@ const listQueries = perDatabase((db: Db) => {
             }
             const offset = values[marked ? arity + 2 : arity] as number
             const page = ids.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(sql.lit(limit)).offset(offset)
+            const json = jsonFunctions(db)
             return db
               .selectFrom(page.as('page'))
               .innerJoin('orders', 'orders.id', 'page.id')
@@ -199,17 +183,17 @@ const listQueries = perDatabase((db: Db) => {
                   .selectFrom('order_goods')
                   .select((eb) =>
                     eb.fn
-                      .agg<string>('json_group_array', [
+                      .agg<string>(json.group, [
                         eb.fn(
-                          'json_array',
+                          json.array,
                           LINE_COLUMNS.map((column) => eb.ref(`order_goods.${column}`)),
                         ),
                       ])
                       .as('lines'),
                   )
                   .whereRef('order_goods.order_id', '=', 'orders.id')
-                const card = eb.fn('json_array', [...CARD_COLUMNS.map((column) => eb.ref(`orders.${column}`)), eb.fn('json', [lines])])
-                return [eb.fn.agg<string | null>('json_group_array', [card]).as('cards'), eb.fn.max('page.total').as('total')]
+                const card = eb.fn(json.array, [...CARD_COLUMNS.map((column) => eb.ref(`orders.${column}`)), json.lines(lines)])
+                return [eb.fn.agg<Cards>(json.group, [card]).as('cards'), eb.fn.max('page.total').as('total')]
               })
           },
           arity + (marked ? 3 : 1),
@@ -242,8 +226,8 @@ const listQueries = perDatabase((db: Db) => {
                 .selectFrom('order_day_counts')
                 .select((eb) => [eb.fn.sum<number | null>('n').as('n')])
                 .where('shop_id', '=', values[0] as number)
-                .where('day', '>=', sql<number>`(${from} + ${CHINA_OFFSET}) / ${DAY}`)
-                .where('day', '<', sql<number>`(${to} + ${CHINA_OFFSET}) / ${DAY}`)
+                .where('day', '>=', chinaDay(from))
+                .where('day', '<', chinaDay(to))
               if (shape.states) query = query.where('state', 'in', [...shape.states])
               if (shape.orderType !== null) query = query.where('order_type', '=', shape.orderType)
               return query
@@ -280,7 +264,7 @@ export interface ListPage {
 
 /** A page of the filter's orders, newest first, each with its goods lines in their order. */
 export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
-  const { shape, values } = listForm(filter)
+  const { shape, values } = listForm(db, filter)
   const queries = listQueries(db)
   const offset = (filter.page - 1) * filter.perPage
   // One order more than the page: where the next page begins.
@@ -292,14 +276,16 @@ export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
     return { total: Number(total), orders: cards(row?.cards ?? null).slice(0, filter.perPage) }
   }
 
-  // Deep in a list: where its pages began, as known before anything of it is read.
-  const starts = offset + filter.perPage >= MARK_FROM ? pageStarts(db)?.of(`${shape.key}:${values.join('\u0000')}`, { shop: filter.shopId }) : undefined
+  // Deep in a list: where its pages began, as known before anything of it is read (asked
+  // while the list is counted).
+  const knownStarts = offset + filter.perPage >= MARK_FROM ? pageStarts(db)?.of(`${shape.key}:${values.join('\u0000')}`, { shop: filter.shopId }) : undefined
   const [counted] = await queries.total(shape)(...values)
+  const starts = await knownStarts
   const total = Number(counted?.n ?? 0)
   const known = offset >= MARK_FROM ? starts?.nearest(offset) : undefined
   // Deep in a list with no remembered start, the kept day counts tell which day the page begins
   // in; a page past the list's end begins after its last order.
-  const start = known ?? (offset >= total ? pastTheEnd(total) : offset >= MARK_FROM ? dayStart(db, shape, values, offset) : undefined)
+  const start = known ?? (offset >= total ? pastTheEnd(total) : offset >= MARK_FROM ? await dayStart(db, shape, values, offset) : undefined)
   const [row] = start
     ? await queries.page(shape, true, limit)(...values, start.created, start.id, offset - start.offset)
     : await queries.page(shape, false, limit)(...values, offset)
@@ -315,10 +301,10 @@ export async function listPage(db: Db, filter: OrderFilter): Promise<ListPage> {
 /**
  * Where a page at `offset` can start seeking: the newest moment of the day it begins in, and how
  * many orders come before that day, counted from the kept day counts newest day first (a year of
- * a shop's history is a few thousand counts, read only as far as the page). None inside a
- * transaction.
+ * a shop's history is a few thousand counts, read only as far as the page; from PostgreSQL a
+ * hundred days at a time). None inside an SQLite transaction.
  */
-function dayStart(db: Db, shape: ListShape, values: readonly Value[], offset: number): OrderStart | undefined {
+async function dayStart(db: Db, shape: ListShape, values: readonly Value[], offset: number): Promise<OrderStart | undefined> {
   const [shopId, from, to] = values as number[]
   let days = db
     .selectFrom('order_day_counts')
@@ -326,26 +312,46 @@ function dayStart(db: Db, shape: ListShape, values: readonly Value[], offset: nu
     .where('shop_id', '=', shopId!)
   if (shape.states) days = days.where('state', 'in', [...shape.states])
   if (shape.orderType !== null) days = days.where('order_type', '=', shape.orderType)
-  if (shape.ranged)
-    days = days.where('day', '>=', sql<number>`(${from} + ${CHINA_OFFSET}) / ${DAY}`).where('day', '<', sql<number>`(${to} + ${CHINA_OFFSET}) / ${DAY}`)
-  const { sql: text, parameters } = days.groupBy('day').orderBy('day', 'desc').compile()
+  if (shape.ranged) days = days.where('day', '>=', chinaDay(from)).where('day', '<', chinaDay(to))
+  days = days.groupBy('day').orderBy('day', 'desc')
+  let before = 0
+  /** The start of the day the page begins in, if it is among these days (the next ones, newest first). */
+  const reach = (rows: Iterable<{ day: number; n: number }>): OrderStart | undefined => {
+    for (const { day, n } of rows) {
+      // The day's last moment, and any id: every order of that day or before.
+      if (before + n > offset) return { offset: before, created: (day + 1) * DAY - CHINA_OFFSET - 1, id: Number.MAX_SAFE_INTEGER }
+      before += n
+    }
+    return undefined
+  }
+  if (isPostgres(db)) {
+    // Some days at a time, each lot from the index where the one before ended.
+    for (let last: number | null = null; ;) {
+      const rows: { day: number; n: number }[] = await (last === null ? days : days.where('day', '<', last)).limit(DAYS_AT_ONCE).execute()
+      const start = reach(rows)
+      if (start) return start
+      if (rows.length < DAYS_AT_ONCE) return pastTheEnd(before)
+      last = rows.at(-1)!.day
+    }
+  }
+  const { sql: text, parameters } = days.compile()
   const rows = statementCacheOf(db)?.iterateNow<{ day: number; n: number }>(text, parameters)
   if (!rows) return undefined
-  let before = 0
-  for (const { day, n } of rows) {
-    // The day's last moment, and any id: every order of that day or before.
-    if (before + n > offset) return { offset: before, created: (day + 1) * DAY - CHINA_OFFSET - 1, id: Number.MAX_SAFE_INTEGER }
-    before += n
-  }
-  return pastTheEnd(before)
+  return reach(rows) ?? pastTheEnd(before)
 }
+
+/** How many days of counts are read from PostgreSQL at once, looking for a page's day. */
+const DAYS_AT_ONCE = 100
 
 /** A start after the last of a list's `count` orders: no order comes at or after it. */
 const pastTheEnd = (count: number): OrderStart => ({ offset: count, created: Number.MIN_SAFE_INTEGER, id: 0 })
 
+/** A page's orders: a JSON text from SQLite, read already by the driver from PostgreSQL. */
+type Cards = string | CardColumns[] | null
+
 /** The orders of a page's JSON text, newest first, each with its lines in their order. */
-function cards(text: string | null): ListPage['orders'] {
-  const packed = JSON.parse(text ?? '[]') as CardColumns[]
+function cards(page: Cards): ListPage['orders'] {
+  const packed = typeof page === 'string' ? (JSON.parse(page) as CardColumns[]) : (page ?? [])
   const cards = packed.map((card) => {
     const [id, order_sn, order_type, state, created_at, pay_amount, goods_amount, freight, group_full, group_id, lines] = card
     const order: CardRow = { id, order_sn, order_type, state, created_at, pay_amount, goods_amount, freight, group_full, group_id }

@@ -1,11 +1,13 @@
 // The order state machine: which moves exist, from which states, and what each move does besides
 // the state (stock, money, times). Each move is one transaction through changeOrder with the
-// states it expects, so a repeated or racing move applies once and the second is refused.
+// states it expects, so a repeated or racing move applies once and the second is refused. A move
+// does database work only (the shop's notice is a row), so it may run again when it lost a race.
 import type { Transaction } from 'kysely'
+import { transaction, type Executor } from '../db'
 import { book } from '../ledger'
 import { newOrderNotice, sendNotice } from '../messages/notices'
 import type { Database } from '../db/schema'
-import { changeOrder, inTransaction, placeOrder, type Executor, type Order, type OrderLine } from './changes'
+import { changeOrder, placeOrder, type Order, type OrderLine } from './changes'
 import { chinaStamp } from '../china-time'
 
 export type OrderMove = 'pay' | 'cancel' | 'close' | 'revise' | 'ship' | 'receive' | 'evaluate' | 'afterSales' | 'groupClose'
@@ -35,7 +37,7 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 /** Runs a move in one transaction; a Refusal rolls it back and becomes the answer's message. */
 export async function attempt<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<Outcome<T>> {
   try {
-    return { ok: true, value: await inTransaction(db, work) }
+    return { ok: true, value: await transaction(db, work) }
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, msg: error.message }
     throw error
@@ -85,7 +87,10 @@ export function newOrderSn(now: number): string {
   return `ZYJ${chinaStamp(now)}${String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0')}`
 }
 
-/** An order number no order has yet; checked in the placing transaction, which nothing interleaves. */
+/**
+ * An order number no order has yet, checked in the placing transaction. Two placings that drew
+ * the same number at once cannot both commit: the later one runs again with a new number.
+ */
 async function freeOrderSn(trx: Transaction<Database>, now: number): Promise<string> {
   for (;;) {
     const candidate = newOrderSn(now)

@@ -242,7 +242,7 @@ async function requestsTable(context: SectionContext): Promise<Html> {
 
 /** Pictures a customer "takes" in the console: the goods' own cover pictures of the order. */
 async function orderPictures({ db }: SectionContext, orderId: number): Promise<string[]> {
-  const rows = await db.selectFrom('order_goods').select('goods_thumb').where('order_id', '=', orderId).execute()
+  const rows = await db.selectFrom('order_goods').select('goods_thumb').where('order_id', '=', orderId).orderBy('id').execute()
   return [...new Set(rows.map((row) => row.goods_thumb).filter(Boolean))].slice(0, 3)
 }
 

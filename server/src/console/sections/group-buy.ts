@@ -33,6 +33,7 @@ async function offerChoices({ db }: SectionContext) {
     .innerJoin('shops', 'shops.id', 'group_offers.shop_id')
     .select(['goods.id', 'goods.name', 'goods.is_spec', 'group_offers.activity_price', 'group_offers.stock', 'group_offers.join_number', 'shops.name as shop'])
     .orderBy('group_offers.created_at', 'desc')
+    .orderBy('group_offers.goods_id', 'desc')
     .limit(200)
     .execute()
   const skus = offers.length

@@ -116,12 +116,14 @@ const statements = [
   `create index "withdrawals_shop" on "withdrawals" ("shop_id", "created_at", "id")`,
   `create index "withdrawals_status" on "withdrawals" ("check_status", "id")`,
   `insert into "express_companies" ("name", "code", "is_default", "sort") values ('顺丰速运', 'SF', 1, 0), ('中通快递', 'ZTO', 0, 1), ('圆通速递', 'YTO', 0, 2), ('韵达快递', 'YD', 0, 3), ('申通快递', 'STO', 0, 4), ('京东物流', 'JD', 0, 5), ('中国邮政', 'EMS', 0, 6), ('德邦快递', 'DBL', 0, 7)`,
+  // The search indexes take new entries into a pending list that every search reads through
+  // until it is merged; a small list (256 kB, not 4 MB) keeps a search between merges fast.
   `create table "goods_search" ("id" bigint primary key, "terms" tsvector not null)`,
-  `create index "goods_search_terms" on "goods_search" using gin ("terms")`,
+  `create index "goods_search_terms" on "goods_search" using gin ("terms") with (gin_pending_list_limit = 256)`,
   `create table "order_search" ("id" bigint primary key, "terms" tsvector not null)`,
-  `create index "order_search_terms" on "order_search" using gin ("terms")`,
+  `create index "order_search_terms" on "order_search" using gin ("terms") with (gin_pending_list_limit = 256)`,
   `create table "order_search_text" ("id" bigint primary key, "text" text not null)`,
-  `create index "order_search_text_trigrams" on "order_search_text" using gin ("text" gin_trgm_ops)`,
+  `create index "order_search_text_trigrams" on "order_search_text" using gin ("text" gin_trgm_ops) with (gin_pending_list_limit = 256)`,
   `create function goods_count_row() returns trigger language plpgsql as $$
 begin
   if tg_op in ('UPDATE', 'DELETE') then
