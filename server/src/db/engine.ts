@@ -70,22 +70,44 @@ export function containsText(db: Kysely<any>, text: Expression<string>, needle: 
   return isPostgres(db) ? sql<SqlBool>`strpos(lower(${text}), lower(${what})) > 0` : sql<SqlBool>`instr(lower(${text}), lower(${what})) > 0`
 }
 
-/** The number the server's start-up work is locked under on PostgreSQL (the demo seed). */
-const START_LOCK = 7_205_531
+/** The numbers the server's work of one process at a time is locked under on PostgreSQL. */
+export const LOCKS = {
+  /** The demo seed at start. */
+  start: 7_205_531,
+  /** The after-sales deadlines and the groups' closing, once a minute. */
+  deadlineSweep: 7_205_532,
+} as const
 
 /**
  * Runs `work` while no other server process runs it: on PostgreSQL under an advisory lock held
  * by one connection for the whole of it (several processes may start at once on one database);
  * SQLite's file has one server process.
  */
-export async function exclusively<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
+export async function exclusively<T>(db: Kysely<any>, work: () => Promise<T>, lock: number = LOCKS.start): Promise<T> {
   if (!isPostgres(db)) return work()
   return db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection)
+    await sql`select pg_advisory_lock(${lock})`.execute(connection)
     try {
       return await work()
     } finally {
-      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection)
+      await sql`select pg_advisory_unlock(${lock})`.execute(connection)
+    }
+  })
+}
+
+/**
+ * Runs `work` unless another server process is running it now (then answers null at once): on
+ * PostgreSQL under an advisory lock taken without waiting; SQLite's file has one server process.
+ */
+export async function unlessRunning<T>(db: Kysely<any>, lock: number, work: () => Promise<T>): Promise<T | null> {
+  if (!isPostgres(db)) return work()
+  return db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${lock}) as locked`.execute(connection)
+    if (!rows[0]?.locked) return null
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${lock})`.execute(connection)
     }
   })
 }

@@ -10,7 +10,7 @@ import { declaredValues, rowWatchOf, setRowWatch, watchRows } from './watch'
 import { ListeningWatch } from './watch-postgres'
 
 export { rowWatchOf }
-export { engineOf, exclusively, isPostgres, isUniqueViolation, transaction, type Engine, type Executor } from './engine'
+export { engineOf, exclusively, isPostgres, isUniqueViolation, LOCKS, transaction, unlessRunning, type Engine, type Executor } from './engine'
 
 export type Db = Kysely<Database>
 
