@@ -22,6 +22,8 @@ import { serveIdPhotos } from './onboarding/id-photos'
 import { objectStorage, policyEndpoint } from './storage/object-storage'
 import { UPLOADS_PREFIX } from './storage/addresses'
 import { storageFolders } from './storage/paths'
+import { serveStoredUploads } from './storage/serve'
+import { openStorage, releaseStorage, type ObjectStore } from './storage/store'
 import { STORED_FILE_POLICY } from './storage/headers'
 import { pictureUpload } from './storage/pictures'
 import { appPagePolicy, pagePolicy } from './page-policy'
@@ -94,18 +96,21 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
   })
+  let store: ObjectStore | null = null
   try {
+    store = await openStorage(settings)
     // Several processes may start on one PostgreSQL database at once: one seeds, the others
     // then find the demo shops there.
     await exclusively(db, () => seed(db, settings.demoPassword, settings.dataDir))
-    return await serve(db, settings, secrets, options)
+    return await serve(db, store, settings, secrets, options)
   } catch (error) {
+    if (store) await releaseStorage(settings)
     await db.destroy()
     throw error
   }
 }
 
-async function serve(db: Db, settings: Settings, secrets: Secrets, options: BuildOptions): Promise<FastifyInstance> {
+async function serve(db: Db, store: ObjectStore, settings: Settings, secrets: Secrets, options: BuildOptions): Promise<FastifyInstance> {
   const appDist = options.appDist ?? DEFAULT_APP_DIST
   const app = Fastify({
     logger:
@@ -138,6 +143,7 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   })
   app.addHook('onClose', async () => {
     await redis?.close()
+    await releaseStorage(settings)
     await db.destroy()
   })
   afterSalesDeadlines(app, db)
@@ -147,8 +153,8 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   serveDeskLogo(app)
 
   const folders = storageFolders(settings.dataDir)
-  mkdirSync(folders.uploads, { recursive: true })
-  const services: Services & { folders: typeof folders } = { db, settings, secrets, limits, folders }
+  if (store.localFolder('uploads') !== null) mkdirSync(folders.uploads, { recursive: true })
+  const services: Services & { folders: typeof folders; store: ObjectStore } = { db, settings, secrets, limits, folders, store }
 
   await app.register(formbody)
   // The upload routes set their own size caps and check `truncated` themselves.
@@ -190,12 +196,16 @@ async function serve(db: Db, settings: Settings, secrets: Secrets, options: Buil
   )
 
   serveIdPhotos(app, services)
-  await app.register(fastifyStatic, {
-    root: folders.uploads,
-    prefix: UPLOADS_PREFIX,
-    index: false,
-    setHeaders: (res) => res.setHeader('Content-Security-Policy', STORED_FILE_POLICY),
-  })
+  // Uploads in a bucket are streamed from it at the same addresses.
+  if (store.localFolder('uploads') === null) serveStoredUploads(app, store)
+  else {
+    await app.register(fastifyStatic, {
+      root: folders.uploads,
+      prefix: UPLOADS_PREFIX,
+      index: false,
+      setHeaders: (res) => res.setHeader('Content-Security-Policy', STORED_FILE_POLICY),
+    })
+  }
   await objectStorage(app, services)
   await app.register(operatorConsole, services)
   await app.register(publicPages, services)

@@ -42,6 +42,8 @@ export interface Settings {
   trustProxy: number
   /** Origin used in the addresses of stored files; null derives it from each request. */
   publicOrigin: string | null
+  /** Where uploaded files are kept: the data folder, or an S3-compatible bucket for several machines. */
+  storage: StorageSettings
   uploads: {
     pictureMaxBytes: number
     videoMaxBytes: number
@@ -59,6 +61,21 @@ export interface Settings {
    * row it was read from changes (on by default; off reads everything again on every request).
    */
   keepInMemory: boolean
+}
+
+export type StorageSettings = { backend: 'local' } | S3Settings
+
+export interface S3Settings {
+  backend: 's3'
+  /** An S3-compatible server's address; null: Amazon S3 of the region. */
+  endpoint: string | null
+  bucket: string
+  region: string
+  /** Both or neither: without them the AWS SDK finds credentials as it does (AWS_* variables, a role). */
+  accessKeyId: string | null
+  secretAccessKey: string | null
+  /** Addresses as <endpoint>/<bucket>/<key> rather than <bucket>.<endpoint>/<key>. */
+  forcePathStyle: boolean
 }
 
 export interface Secrets {
@@ -157,6 +174,31 @@ function redisUrl(env: Env, name: string): string | null {
   return raw
 }
 
+function storageSettings(env: Env): StorageSettings {
+  const backend = read(env, 'STORAGE_BACKEND') ?? 'local'
+  if (backend === 'local') return { backend }
+  if (backend !== 's3') throw new SettingsError(`STORAGE_BACKEND must be local or s3, got "${backend}"`)
+  const bucket = read(env, 'S3_BUCKET')
+  if (!bucket) throw new SettingsError('STORAGE_BACKEND=s3 needs S3_BUCKET, the bucket that keeps the uploaded files')
+  const endpoint = read(env, 'S3_ENDPOINT')
+  if (endpoint !== undefined) origin(env, 'S3_ENDPOINT')
+  const accessKeyId = read(env, 'S3_ACCESS_KEY_ID') ?? null
+  // The secret key is never part of a message.
+  const secretAccessKey = read(env, 'S3_SECRET_ACCESS_KEY') ?? null
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither to use the AWS SDK's own credentials")
+  }
+  return {
+    backend,
+    endpoint: endpoint ?? null,
+    bucket,
+    region: read(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  }
+}
+
 /** Reads and checks the settings; throws a SettingsError naming the first bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const isAppWx = flag(env, 'IS_APP_WX', false) ? 1 : 0
@@ -183,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     devCodes: flag(env, 'DEV_CODES', false),
     trustProxy: proxyHops(env, 'TRUST_PROXY'),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    storage: storageSettings(env),
     uploads: {
       pictureMaxBytes: integer(env, 'UPLOAD_PICTURE_MAX_MB', 10, 1, 100) * MB,
       videoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * MB,

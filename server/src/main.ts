@@ -8,6 +8,7 @@ import { loadSecrets, loadSettings, SettingsError, type Settings } from './confi
 import { exclusively, openDatabase } from './db'
 import { seed } from './demo/seed'
 import { DEMO_SHOPS } from './demo/shops'
+import { openStorage, releaseStorage } from './storage/store'
 
 /** A worker that ends sooner than this after its start is not started again (it would only fail again). */
 const RESTART_AFTER_MS = 5_000
@@ -49,8 +50,11 @@ async function prepare(settings: Settings) {
   loadSecrets(settings.dataDir)
   const db = await openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl, keepInMemory: false, poolSize: 2 })
   try {
+    // The seed's pictures go where the workers will serve them from.
+    await openStorage(settings)
     await exclusively(db, () => seed(db, settings.demoPassword, settings.dataDir))
   } finally {
+    await releaseStorage(settings)
     await db.destroy()
   }
 }

@@ -1,23 +1,11 @@
-import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inflateSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { encodePolicy, signPolicy } from '../src/storage/policy'
-import { buildApp, call, multipart, PATHS, signIn, TINY_MP4, TINY_PNG, type Part, type TestApp } from './helper'
-
-async function uploadPicture(app: TestApp, parts: Part[], token?: string) {
-  const { payload, headers } = multipart(parts)
-  const reply = await app.inject({
-    method: 'POST',
-    url: `/api${PATHS.uploadImage}`,
-    payload,
-    headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  })
-  return reply.json()
-}
+import { buildApp, call, PATHS, signIn, TINY_MP4, TINY_PNG } from './helper'
+import { getPolicy, hasFfmpeg, pngLook, postForm, storageForm, twoColourVideo, uploadPicture, type Policy } from './storage-support'
 
 describe('picture upload', () => {
   it('stores a real picture and serves it at its full address with nosniff, sandboxed', async () => {
@@ -77,36 +65,6 @@ describe('picture upload', () => {
     expect(await uploadPicture(app, [{ name: 'type', value: 'chat' }], token)).toMatchObject({ msg: '请选择要上传的图片' })
   })
 })
-
-interface Policy {
-  host: string
-  key: string
-  aliyunData: { key: string; OSSAccessKeyId: string; policy: string; signature: string; success_action_status: string }
-}
-
-async function getPolicy(app: TestApp, token: string): Promise<Policy> {
-  const { body } = await call(app, PATHS.uploadPolicy, {}, { token, method: 'GET' })
-  expect(body.code).toBe(200)
-  return body.data
-}
-
-/** The storage form as the app sends it: the object name is the prefix followed by the key id. */
-function storageForm(policy: Policy, change: Record<string, string> = {}, content = TINY_MP4) {
-  const { aliyunData } = policy
-  const fields = {
-    key: aliyunData.key + aliyunData.OSSAccessKeyId,
-    policy: aliyunData.policy,
-    OSSAccessKeyId: aliyunData.OSSAccessKeyId,
-    success_action_status: aliyunData.success_action_status,
-    signature: aliyunData.signature,
-    ...change,
-  }
-  return multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: 'file', filename: 'clip.mp4', content, type: 'video/mp4' }])
-}
-
-async function postForm(app: TestApp, policy: Policy, form: ReturnType<typeof storageForm>) {
-  return app.inject({ method: 'POST', url: new URL(policy.host).pathname, ...form })
-}
 
 describe('object storage', () => {
   it('stores a file under a good policy and serves it at host/object name', async () => {
@@ -197,45 +155,6 @@ describe('object storage', () => {
     expect((await app.inject({ method: 'GET', url: '/oss/video/1/none' })).statusCode).toBe(404)
   })
 })
-
-/** A two-second video, red for the first second and blue for the next, made by ffmpeg. */
-function twoColourVideo(folder: string) {
-  const out = join(folder, 'two-colours.mp4')
-  execFileSync('ffmpeg', [
-    '-nostdin',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=red:s=64x48:d=1:r=10',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=blue:s=64x48:d=1:r=10',
-    '-filter_complex',
-    '[0][1]concat=n=2:v=1',
-    '-c:v',
-    'mpeg4',
-    '-y',
-    out,
-  ])
-  return Buffer.from(readFileSync(out))
-}
-
-/** Width, height and the first pixel's colour of a PNG (the first row's first pixel is stored as it is). */
-function pngLook(png: Buffer) {
-  const chunks: Buffer[] = []
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at)
-    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length))
-    at += 12 + length
-  }
-  const pixels = inflateSync(Buffer.concat(chunks))
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), rgb: [pixels[1]!, pixels[2]!, pixels[3]!] }
-}
-
-const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0
 
 describe('video snapshots', () => {
   async function storedVideo(content: typeof TINY_MP4) {

@@ -2,13 +2,12 @@
 // options, on and off sale, and customer comments with pictures; the demo orders' lines
 // are linked to the goods they sold. Every demo shop gets the freight templates, which the back
 // office would otherwise keep. Written once, when the shop has no categories yet.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import type { Transaction } from 'kysely'
 import { demoPicture, type Figure } from '../goods/demo-pictures'
 import { indexNames } from '../goods/search'
 import { transaction, type Db } from '../db'
 import type { Database } from '../db/schema'
+import type { ObjectStore } from '../storage/store'
 import type { DemoShop } from './shops'
 
 const DAY = 24 * 3_600_000
@@ -171,13 +170,9 @@ const GOODS: DemoGoods[] = [
 type Trx = Transaction<Database>
 
 /** Stores a drawn picture as an upload of the account and answers its stored address. */
-export async function storePicture(trx: Trx, accountId: number, uploadsDir: string | undefined, name: string, picture: Buffer, now: number) {
+export async function storePicture(trx: Trx, accountId: number, store: ObjectStore | undefined, name: string, picture: Buffer, now: number) {
   const objectKey = `seed/${name}.png`
-  if (uploadsDir) {
-    const file = join(uploadsDir, objectKey)
-    await mkdir(dirname(file), { recursive: true })
-    await writeFile(file, picture)
-  }
+  if (store) await store.put('uploads', objectKey, picture, { type: 'image/png' })
   await trx
     .insertInto('uploads')
     .values({ account_id: accountId, storage: 'local', object_key: objectKey, disk_name: objectKey, mime: 'image/png', size: picture.length, created_at: now })
@@ -201,7 +196,7 @@ function combine<T>(lists: T[][]): T[][] {
   return lists.reduce<T[][]>((rows, list) => rows.flatMap((row) => list.map((item) => [...row, item])), [[]])
 }
 
-export async function seedGoods(db: Db, demoShops: readonly DemoShop[], uploadsDir?: string, now = Date.now()): Promise<void> {
+export async function seedGoods(db: Db, demoShops: readonly DemoShop[], store?: ObjectStore, now = Date.now()): Promise<void> {
   const shops = await db
     .selectFrom('shops')
     .innerJoin('accounts', 'accounts.id', 'shops.account_id')
@@ -222,7 +217,7 @@ export async function seedGoods(db: Db, demoShops: readonly DemoShop[], uploadsD
   await transaction(db, async (trx) => {
     if (await trx.selectFrom('shop_categories').select('id').where('shop_id', '=', shop.id).executeTakeFirst()) return
     const picture = (name: string, colors: [string, string], figure: Figure) =>
-      storePicture(trx, shop.account_id, uploadsDir, name, demoPicture(colors[0], colors[1], figure), now)
+      storePicture(trx, shop.account_id, store, name, demoPicture(colors[0], colors[1], figure), now)
 
     const subCategories = new Map<string, number>()
     for (const [topIndex, top] of CATEGORIES.entries()) {

@@ -3,10 +3,8 @@
 // (with drawn identity-card photos and a logo), so that their forms, the approved shop's
 // profile and the console have something to show.
 // Running it again changes nothing.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { privateFolder } from '../onboarding/id-photos'
-import { monthFolder, randomName, storageFolders } from '../storage/paths'
+import { monthFolder, randomName } from '../storage/paths'
+import { storageOf } from '../storage/store'
 import { transaction, type Db } from '../db'
 import { Canvas, type Rgb } from '../png'
 import type { DemoShop } from './shops'
@@ -151,13 +149,10 @@ async function writePicture(dataDir: string, content: Buffer, personal: boolean)
   const objectKey = `images/${monthFolder()}/${randomName('png')}`
   if (personal) {
     const privateName = randomName('png')
-    await mkdir(privateFolder(dataDir), { recursive: true, mode: 0o700 })
-    await writeFile(join(privateFolder(dataDir), privateName), content)
+    await storageOf(dataDir).put('private', privateName, content, { type: 'image/png' })
     return { objectKey, privateName, size: content.length }
   }
-  const file = join(storageFolders(dataDir).uploads, objectKey)
-  await mkdir(dirname(file), { recursive: true })
-  await writeFile(file, content)
+  await storageOf(dataDir).put('uploads', objectKey, content, { type: 'image/png' })
   return { objectKey, privateName: null, size: content.length }
 }
 

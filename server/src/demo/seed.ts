@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords'
 import { DEFAULT_MIN_WITHDRAW_FEN, MIN_WITHDRAW_SETTING } from '../wallet/withdrawals'
 import { transaction, type Db } from '../db'
 import { seedOnboarding } from './onboarding'
-import { storageFolders } from '../storage/paths'
+import { storageOf } from '../storage/store'
 import { seedGoods } from './goods'
 import { seedGroupBuy } from './group-buy'
 import { seedOrders } from './orders'
@@ -58,7 +58,7 @@ export const FEEDBACK_TYPES = ['功能异常', '体验问题', '功能建议', '
  * for the identity cards); without it the demo goods and strategies go without pictures.
  */
 export async function seed(db: Db, demoPassword: string, dataDir?: string): Promise<void> {
-  const uploadsDir = dataDir === undefined ? undefined : storageFolders(dataDir).uploads
+  const store = dataDir === undefined ? undefined : storageOf(dataDir)
   const now = Date.now()
   for (const demo of DEMO_SHOPS) {
     const existing = await db.selectFrom('accounts').select('id').where('phone', '=', demo.phone).executeTakeFirst()
@@ -114,10 +114,10 @@ export async function seed(db: Db, demoPassword: string, dataDir?: string): Prom
     .onConflict((c) => c.column('key').doNothing())
     .execute()
   await seedOnboarding(db, DEMO_SHOPS, dataDir)
-  await seedGoods(db, DEMO_SHOPS, uploadsDir)
+  await seedGoods(db, DEMO_SHOPS, store)
   // Orders buy the seeded goods, so they come after them.
   await seedOrders(db, DEMO_SHOPS)
   await seedGroupBuy(db, DEMO_SHOPS)
-  await seedStrategies(db, DEMO_SHOPS, uploadsDir)
-  if (uploadsDir) await seedAnonymousAvatar(uploadsDir)
+  await seedStrategies(db, DEMO_SHOPS, store)
+  if (store) await seedAnonymousAvatar(store)
 }

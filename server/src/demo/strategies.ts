@@ -6,6 +6,7 @@ import { transaction, type Db } from '../db'
 import { demoPicture, type Figure } from '../goods/demo-pictures'
 import type { DemoShop } from './shops'
 import { storePicture } from './goods'
+import type { ObjectStore } from '../storage/store'
 
 /** The strategy tab's header place among the advertisements. */
 export const STRATEGY_TAB_ADS = 3
@@ -56,12 +57,12 @@ const STRATEGIES = [
 /** The demo shops that write the strategies, by their place in the demo list. */
 const AUTHORS = [0, 2] as const
 
-export async function seedStrategies(db: Db, demoShops: readonly DemoShop[], uploadsDir?: string, now = Date.now()): Promise<void> {
-  await seedStrategyTree(db, demoShops, uploadsDir, now)
+export async function seedStrategies(db: Db, demoShops: readonly DemoShop[], store?: ObjectStore, now = Date.now()): Promise<void> {
+  await seedStrategyTree(db, demoShops, store, now)
   await seedWriters(db, demoShops, now)
 }
 
-async function seedStrategyTree(db: Db, demoShops: readonly DemoShop[], uploadsDir: string | undefined, now: number): Promise<void> {
+async function seedStrategyTree(db: Db, demoShops: readonly DemoShop[], store: ObjectStore | undefined, now: number): Promise<void> {
   if (await db.selectFrom('strategy_categories').select('id').executeTakeFirst()) return
   const phones = AUTHORS.map((index) => demoShops[index]!.phone)
   const authors = await db.selectFrom('accounts').select(['id', 'phone']).where('phone', 'in', phones).execute()
@@ -79,7 +80,7 @@ async function seedStrategyTree(db: Db, demoShops: readonly DemoShop[], uploadsD
         .returning('id')
         .executeTakeFirstOrThrow()
       for (const [index, child] of top.children.entries()) {
-        const thumb = await storePicture(trx, owner, uploadsDir, `strategy-${sort}-${index}`, demoPicture(child.colors[0], child.colors[1], child.figure), now)
+        const thumb = await storePicture(trx, owner, store, `strategy-${sort}-${index}`, demoPicture(child.colors[0], child.colors[1], child.figure), now)
         const row = await trx
           .insertInto('strategy_categories')
           .values({ parent_id: parent.id, name: child.name, thumb, sort: index })
@@ -88,7 +89,7 @@ async function seedStrategyTree(db: Db, demoShops: readonly DemoShop[], uploadsD
         cover.set(child.name, { id: row.id, thumb })
       }
     }
-    const header = await storePicture(trx, owner, uploadsDir, 'strategy-header', demoPicture('#fbe3d3', '#e8743b', 'stripes', 480), now)
+    const header = await storePicture(trx, owner, store, 'strategy-header', demoPicture('#fbe3d3', '#e8743b', 'stripes', 480), now)
     await trx.insertInto('ads').values({ typeid: STRATEGY_TAB_ADS, title: '装修攻略', thumb: header, sort: 0 }).execute()
     for (const [index, strategy] of STRATEGIES.entries()) {
       const category = cover.get(strategy.category)!

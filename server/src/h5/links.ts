@@ -3,11 +3,9 @@
 // rendered here and needs no script. A QR picture is a file under the uploads named after the
 // address it encodes, so asking again for the same address answers the same file.
 import { createHash } from 'node:crypto'
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../db'
-import { storageFolders } from '../storage/paths'
+import { storageOf } from '../storage/store'
 import { fileAddress, uploadAddress } from '../storage/addresses'
 
 /** The public goods page; its query names the goods (`goods_id`) and the share's `sku_id`. */
@@ -27,22 +25,15 @@ export function strategyLink(origin: string, strategyId: number): string {
 
 /** The address of a QR code picture of `link`, made on first use. */
 export async function qrCodePicture(dataDir: string, origin: string, link: string): Promise<string> {
-  const name = `${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
-  const folder = join(storageFolders(dataDir).uploads, FOLDER)
-  const file = join(folder, name)
-  const exists = await stat(file).then(
-    () => true,
-    () => false,
-  )
-  if (!exists) {
-    await mkdir(folder, { recursive: true })
+  const key = `${FOLDER}/${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
+  const store = storageOf(dataDir)
+  if (!(await store.stat('uploads', key))) {
     const picture = await QRCode.toBuffer(link, { type: 'png', width: 300, margin: 1, errorCorrectionLevel: 'M' })
-    // Written under a temporary name first, so a reader never sees half a picture.
-    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`
-    await writeFile(temporary, picture)
-    await rename(temporary, file)
+    // Stored whole or not at all, so a reader never sees half a picture (two requests at once
+    // store the same one).
+    await store.put('uploads', key, picture, { type: 'image/png' })
   }
-  return uploadAddress(`${FOLDER}/${name}`, origin)
+  return uploadAddress(key, origin)
 }
 
 /**

@@ -4,21 +4,21 @@
 // the upload's own address plus an expiry and a signature over both. Without a valid signature
 // the address serves nothing.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { constants } from 'node:fs'
-import { copyFile, mkdir, open, rm } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Secrets, Settings } from '../config'
 import type { Db } from '../db'
 import { STORED_FILE_POLICY } from '../storage/headers'
 import { randomName, storageFolders } from '../storage/paths'
+import { sendStored } from '../storage/serve'
+import { storageOf } from '../storage/store'
 import { UPLOADS_PREFIX } from '../storage/addresses'
 
 /** How long a signed address works. */
 export const PHOTO_ADDRESS_TTL_MS = 10 * 60 * 1000
 
 export function privateFolder(dataDir: string): string {
-  return join(dataDir, 'private')
+  return storageFolders(dataDir).private
 }
 
 /** The signing key of photo addresses, derived from the storage secret for this one use. */
@@ -88,33 +88,10 @@ export interface PrivateCopy {
   diskName: string
 }
 
-async function privateFile(dataDir: string, ext: string): Promise<{ diskName: string; path: string }> {
-  const folder = privateFolder(dataDir)
-  await mkdir(folder, { recursive: true, mode: 0o700 })
-  const diskName = randomName(ext || 'bin')
-  return { diskName, path: join(folder, diskName) }
-}
-
-/** Flushes a written file to the disk, so that a record committed after it finds it whole. */
-async function flush(path: string): Promise<void> {
-  const handle = await open(path, 'r+')
-  try {
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-}
-
-/** Writes a new picture straight into the private folder; recorded with `markPrivate`. */
+/** Writes a new picture straight into the private area, flushed to the disk; recorded with `markPrivate`. */
 export async function writePrivate(dataDir: string, ext: string, content: Buffer): Promise<string> {
-  const { diskName, path } = await privateFile(dataDir, ext)
-  const handle = await open(path, 'wx', 0o600)
-  try {
-    await handle.writeFile(content)
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
+  const diskName = randomName(ext || 'bin')
+  await storageOf(dataDir).put('private', diskName, content, { exclusive: true })
   return diskName
 }
 
@@ -125,9 +102,8 @@ export async function copyToPrivate(db: Db, dataDir: string, uploads: { id: numb
     for (const upload of uploads) {
       const recorded = await db.selectFrom('private_uploads').select('upload_id').where('upload_id', '=', upload.id).executeTakeFirst()
       if (recorded || copies.some((copy) => copy.upload.id === upload.id)) continue
-      const { diskName, path } = await privateFile(dataDir, extname(upload.disk_name).slice(1))
-      await copyFile(join(storageFolders(dataDir).uploads, upload.disk_name), path, constants.COPYFILE_EXCL)
-      await flush(path)
+      const diskName = randomName(extname(upload.disk_name).slice(1) || 'bin')
+      await storageOf(dataDir).copy('uploads', upload.disk_name, 'private', diskName, { exclusive: true })
       copies.push({ upload, diskName })
     }
   } catch (error) {
@@ -149,7 +125,7 @@ export async function markPrivate(db: Db, copies: PrivateCopy[], now = Date.now(
 }
 
 async function removeCopies(dataDir: string, copies: PrivateCopy[]): Promise<void> {
-  for (const copy of copies) await rm(join(privateFolder(dataDir), copy.diskName), { force: true })
+  for (const copy of copies) await storageOf(dataDir).remove('private', copy.diskName)
 }
 
 /**
@@ -160,9 +136,8 @@ export async function finishPrivate(db: Db, dataDir: string, copies: PrivateCopy
   for (const copy of copies) {
     const row = await db.selectFrom('private_uploads').select('disk_name').where('upload_id', '=', copy.upload.id).executeTakeFirst()
     const recorded = row?.disk_name === copy.diskName
-    await rm(recorded ? join(storageFolders(dataDir).uploads, copy.upload.disk_name) : join(privateFolder(dataDir), copy.diskName), {
-      force: true,
-    })
+    if (recorded) await storageOf(dataDir).remove('uploads', copy.upload.disk_name)
+    else await storageOf(dataDir).remove('private', copy.diskName)
   }
 }
 
@@ -172,7 +147,6 @@ export async function finishPrivate(db: Db, dataDir: string, copies: PrivateCopy
  */
 export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings: Settings; secrets: Secrets }): void {
   const { db, settings, secrets } = services
-  const folder = privateFolder(settings.dataDir)
 
   /** The stored key of a GET or HEAD under /uploads/, or null for every other request. */
   function uploadKey(request: FastifyRequest): { key: string; query: string } | null {
@@ -189,7 +163,7 @@ export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings
   }
 
   /** Answers the request when the key is a private photo; false lets the public file server answer. */
-  async function answerPrivate(reply: FastifyReply, key: string, query: string): Promise<boolean> {
+  async function answerPrivate(request: FastifyRequest, reply: FastifyReply, key: string, query: string): Promise<boolean> {
     const photo = await db
       .selectFrom('private_uploads')
       .innerJoin('uploads', 'uploads.id', 'private_uploads.upload_id')
@@ -211,7 +185,7 @@ export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings
     }
     const seconds = Math.max(0, Math.floor((check.expires - Date.now()) / 1000))
     reply.header('Cache-Control', `private, max-age=${seconds}`).type(photo.mime)
-    void reply.sendFile(photo.disk_name, folder, { cacheControl: false })
+    await sendStored(request, reply, storageOf(settings.dataDir), 'private', photo.disk_name, { cacheControl: false })
     return true
   }
 
@@ -219,7 +193,7 @@ export function serveIdPhotos(app: FastifyInstance, services: { db: Db; settings
   app.addHook('onRequest', (request, reply, done) => {
     const target = uploadKey(request)
     if (!target) return done()
-    answerPrivate(reply, target.key, target.query).then(
+    answerPrivate(request, reply, target.key, target.query).then(
       (answered) => {
         if (!answered) done()
       },

@@ -3,7 +3,7 @@
 // `host`/<object name>, where the app expects them.
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { checkSession } from '../auth/sessions'
@@ -12,6 +12,8 @@ import { foreignShopField } from '../service/shop-fields'
 import { publicOrigin, refuse, type Services } from '../service'
 import { STORED_FILE_POLICY } from './headers'
 import { randomName, type StorageFolders } from './paths'
+import { sendStored, withLocalFile } from './serve'
+import type { ObjectStore } from './store'
 import { ACCESS_KEY_ID, encodePolicy, signPolicy, uniquePrefix, verifyForm, type AcceptedPolicy, type FormFields } from './policy'
 import { sniff, SNIFF_BYTES } from './sniff'
 import { neutralFrame, snapshotOf, snapshotType, videoFrame } from './video-frame'
@@ -20,7 +22,7 @@ export const UPLOAD_VIDEO_PATH = '/v1/60ffcacae71b9'
 /** Where the form upload is taken and its objects are served. */
 export const OBJECT_PATH = '/oss'
 
-type StorageServices = Services & { folders: StorageFolders }
+type StorageServices = Services & { folders: StorageFolders; store: ObjectStore }
 
 /** GET (or POST) with the session: a fresh policy, answered with `code` 200 as the app expects. */
 export async function policyEndpoint(app: FastifyInstance, { db, settings, secrets }: StorageServices) {
@@ -87,8 +89,9 @@ class StoreFailure extends Error {
   }
 }
 
-export async function objectStorage(app: FastifyInstance, { db, settings, secrets, folders }: StorageServices) {
-  await mkdir(folders.oss, { recursive: true })
+export async function objectStorage(app: FastifyInstance, { db, settings, secrets, folders, store: objects }: StorageServices) {
+  const ossFolder = objects.localFolder('oss')
+  if (ossFolder !== null) await mkdir(ossFolder, { recursive: true })
   await mkdir(folders.incoming, { recursive: true })
 
   /** Takes the file into the incoming folder, checks it, and keeps it under the object name. */
@@ -118,7 +121,7 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
       }
 
       const diskName = randomName(type.ext)
-      await rename(incoming, join(folders.oss, diskName))
+      await objects.putFile('oss', diskName, incoming, { type: type.mime })
       // As in object storage, a second upload under one name replaces the first. Two uploads
       // under one name at once end as one row; the file it no longer names goes after the
       // transaction, which may run again.
@@ -147,7 +150,7 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
           .execute()
         return null
       })
-      if (replacedFile !== null) await rm(join(folders.oss, replacedFile), { force: true })
+      if (replacedFile !== null) await objects.remove('oss', replacedFile)
       return { status: limits.successStatus }
     } finally {
       await rm(incoming, { force: true })
@@ -199,9 +202,9 @@ export async function objectStorage(app: FastifyInstance, { db, settings, secret
     reply.header('Content-Security-Policy', STORED_FILE_POLICY)
     const snapshot = snapshotOf((request.query as Record<string, unknown>)['x-oss-process'])
     if (snapshot && object.mime.startsWith('video/')) {
-      const frame = await videoFrame(join(folders.oss, object.disk_name), folders.incoming, snapshot)
+      const frame = await withLocalFile(objects, 'oss', object.disk_name, folders.incoming, (video) => videoFrame(video, folders.incoming, snapshot))
       return frame ? reply.type(snapshotType(snapshot)).send(frame) : reply.type('image/png').send(neutralFrame())
     }
-    return reply.sendFile(object.disk_name, folders.oss)
+    return sendStored(request, reply, objects, 'oss', object.disk_name)
   })
 }

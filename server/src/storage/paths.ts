@@ -9,6 +9,8 @@ export function storageFolders(dataDir: string) {
     uploads: join(dataDir, 'uploads'),
     /** Objects of the form upload, served as /oss/<object name> through the uploads table. */
     oss: join(dataDir, 'oss'),
+    /** Identity photos, served only at signed addresses (onboarding/id-photos.ts). */
+    private: join(dataDir, 'private'),
     /** Files still arriving. */
     incoming: join(dataDir, 'incoming'),
   }

@@ -3,13 +3,12 @@
 // Identity-card photos (form field purpose=idcard) are personal data: they are kept private
 // from the start and answered with a short-lived signed address.
 import type { FastifyInstance } from 'fastify'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { checkSession } from '../auth/sessions'
 import { foreignShopField } from '../service/shop-fields'
 import { ok, publicOrigin, refuse, type Services } from '../service'
 import { markPrivate, signedPhotoAddress, writePrivate } from '../onboarding/id-photos'
-import { monthFolder, randomName, type StorageFolders } from './paths'
+import { monthFolder, randomName } from './paths'
+import type { ObjectStore } from './store'
 import { sniff, type FileType } from './sniff'
 import { uploadAddress } from './addresses'
 import { transaction } from '../db'
@@ -17,8 +16,8 @@ import { transaction } from '../db'
 export const UPLOAD_IMAGE_PATH = '/v1/5d5fa8984f0c2'
 const MAX_PICTURES = 9
 
-export async function pictureUpload(app: FastifyInstance, services: Services & { folders: StorageFolders }) {
-  const { db, settings, secrets, folders } = services
+export async function pictureUpload(app: FastifyInstance, services: Services & { store: ObjectStore }) {
+  const { db, settings, secrets, store } = services
   const limitMb = Math.round(settings.uploads.pictureMaxBytes / 1024 / 1024)
 
   app.post(UPLOAD_IMAGE_PATH, async (request) => {
@@ -54,13 +53,12 @@ export async function pictureUpload(app: FastifyInstance, services: Services & {
     const origin = publicOrigin(request, settings)
     const isPrivate = fields.purpose === 'idcard'
     const folder = `images/${monthFolder()}`
-    await mkdir(join(folders.uploads, folder), { recursive: true })
     const stored = []
     for (const picture of pictures) {
       const objectKey = `${folder}/${randomName(picture.type.ext)}`
       // A card photo is never public: it goes straight into the private folder.
       const privateName = isPrivate ? await writePrivate(settings.dataDir, picture.type.ext, picture.content) : null
-      if (privateName === null) await writeFile(join(folders.uploads, objectKey), picture.content, { flag: 'wx' })
+      if (privateName === null) await store.put('uploads', objectKey, picture.content, { type: picture.type.mime, exclusive: true })
       const id = await transaction(db, async (trx) => {
         const row = await trx
           .insertInto('uploads')
