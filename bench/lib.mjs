@@ -2,12 +2,12 @@
 // on a data folder of the bench's own (never ./data), request loops and figures.
 import { spawn, execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { freePort } from '../scripts/free-port.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 /** The checkout whose server is measured: this one, or BENCH_SERVER_ROOT (say, an older commit's worktree). */
@@ -68,16 +68,7 @@ export function chromiumPath() {
   return process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
 }
 
-export async function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolvePort(port))
-    })
-  })
-}
+export { freePort }
 
 export function tempDir(label) {
   return mkdtempSync(join(tmpdir(), `zyj-bench-${label}-`))

@@ -142,35 +142,20 @@ function origin(env: Env, name: string): string | null {
   return url.origin
 }
 
-function databaseUrl(env: Env, name: string): string | null {
+/**
+ * The address of a server the settings name (a database, Redis), of one of `protocols`. It may
+ * hold a password: an error names the variable and what is expected, never the value.
+ */
+function serverAddress(env: Env, name: string, protocols: readonly string[], expected: string): string | null {
   const raw = read(env, name)
   if (raw === undefined) return null
-  let url: URL | undefined
+  let protocol: string | undefined
   try {
-    url = new URL(raw)
+    protocol = new URL(raw).protocol
   } catch {
-    url = undefined
+    protocol = undefined
   }
-  // The address may hold a password: an error names the variable, never its value.
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
-    throw new SettingsError(`${name} must be a PostgreSQL address such as postgres://user:password@host:5432/database`)
-  }
-  return raw
-}
-
-function redisUrl(env: Env, name: string): string | null {
-  const raw = read(env, name)
-  if (raw === undefined) return null
-  let url: URL | undefined
-  try {
-    url = new URL(raw)
-  } catch {
-    url = undefined
-  }
-  // The address may hold a password: an error names the variable, never its value.
-  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:')) {
-    throw new SettingsError(`${name} must be a Redis address such as redis://:password@host:6379`)
-  }
+  if (!protocol || !protocols.includes(protocol)) throw new SettingsError(`${name} must be ${expected}`)
   return raw
 }
 
@@ -214,9 +199,9 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
     dataDir: read(env, 'DATA_DIR') ?? join(env.INIT_CWD ?? process.cwd(), 'data'),
-    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
+    databaseUrl: serverAddress(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'a PostgreSQL address such as postgres://user:password@host:5432/database'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
-    redisUrl: redisUrl(env, 'REDIS_URL'),
+    redisUrl: serverAddress(env, 'REDIS_URL', ['redis:', 'rediss:'], 'a Redis address such as redis://:password@host:6379'),
     redisPrefix: read(env, 'REDIS_PREFIX') ?? 'zyj:',
     workers: integer(env, 'WORKERS', 1, 1, 64),
     demoPassword,

@@ -59,6 +59,21 @@ describe('settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 
+  it.each([
+    ['DATABASE_URL', 'mysql://admin:hunter2secret@db/shop'],
+    ['DATABASE_URL', 'admin:hunter2secret@db'],
+    ['REDIS_URL', 'http://:hunter2secret@cache:6379'],
+  ])('refuse a %s of another kind without repeating it (it may hold a password)', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+    expect(() => loadSettings({ [name]: value })).not.toThrow('hunter2secret')
+  })
+
+  it('refuse several workers without PostgreSQL and Redis to share', () => {
+    expect(() => loadSettings({ WORKERS: '2' })).toThrow(/WORKERS=2 needs DATABASE_URL/)
+    expect(() => loadSettings({ WORKERS: '2', DATABASE_URL: 'postgres://u:p@db/shop' })).toThrow(/WORKERS=2 needs REDIS_URL/)
+    expect(loadSettings({ WORKERS: '2', DATABASE_URL: 'postgres://u:p@db/shop', REDIS_URL: 'redis://cache:6379' }).workers).toBe(2)
+  })
+
   it('generate missing secrets once, readable by the owner only, and take set ones from the environment', async () => {
     const dir = await temporaryFolder()
     const first = loadSecrets(dir, {})
