@@ -3,25 +3,82 @@
 // followed by "sendmsg". Reports delivery latency (from the send request to "broadcastingListen"
 // at the shop) and the server's resident memory per socket. The parties register with the
 // credentials the server hands out: a shop's from `IMAuthenticate` under a sign-in session of its
-// own, a customer's from the operator console's customer chat.
+// own, a customer's from the operator console's customer chat. The server runs on SQLite, or on
+// the PostgreSQL database and Redis its `env` names (several workers among them).
 import Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import pg from 'pg'
 import { io } from 'socket.io-client'
 import { PATHS, round, startProjectServer, tempDir } from './lib.mjs'
 
 /** How many credential requests are in flight at once while the parties are prepared. */
 const PARALLEL_REQUESTS = 50
 
-const rssKB = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1])
+/** The Node children of a process: a cluster's workers (not the TypeScript loader's esbuild helper). */
+function childrenOf(pid) {
+  const children = []
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const node = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) === 'node'
+      if (node && Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) children.push(Number(entry))
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return children
+}
+
+/** Resident memory of the server: its process and, in a cluster, its workers. */
+const rssKB = (pid) =>
+  [pid, ...childrenOf(pid)].reduce((sum, at) => {
+    try {
+      return sum + Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${at}/status`, 'utf8'))[1])
+    } catch {
+      return sum
+    }
+  }, 0)
+
+/** How many established connections each worker of the server holds on its port (one number without workers). */
+function connectionsPerProcess(pid, port) {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`
+  const inodes = new Set()
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/)
+    if (fields[1]?.endsWith(hex) && fields[3] === '01') inodes.add(`socket:[${fields[9]}]`)
+  }
+  const workers = childrenOf(pid)
+  return (workers.length ? workers : [pid]).map((at) => {
+    let count = 0
+    for (const fd of readdirSync(`/proc/${at}/fd`)) {
+      try {
+        if (inodes.has(readlinkSync(`/proc/${at}/fd/${fd}`))) count++
+      } catch {
+        // closed meanwhile
+      }
+    }
+    return count
+  })
+}
+
+/** The rows of the parties, as the server makes them: a shop's session is a random token, only its SHA-256 stored. */
+function partyRows(count, now) {
+  return Array.from({ length: count }, (_, i) => ({
+    customer: { name: `顾客${i}`, phone: `bench-c-${i}` },
+    account: { phone: `bench-s-${i}`, nickname: `店铺${i}` },
+    token: randomBytes(32).toString('hex'),
+    now,
+  }))
+}
 
 /**
- * Adds `count` customers and `count` approved shops straight into a stopped server's database,
- * each shop with a sign-in session made as the server makes one (a random token, only its
- * SHA-256 stored). Answers the customers' ids and the shops' tokens.
+ * Adds `count` customers and `count` approved shops straight into a stopped server's SQLite
+ * database, each shop with a sign-in session. Answers the customers' ids and the shops' tokens.
  */
-function seedParties(dataDir, count) {
+function seedPartiesSqlite(dataDir, count) {
   const db = new Database(join(dataDir, 'zhuyuejia.sqlite'))
   const now = Date.now()
   const customers = []
@@ -33,18 +90,56 @@ function seedParties(dataDir, count) {
     )
     const shop = db.prepare("insert into shops (account_id, joinin_state, reason, name, logo, created_at, updated_at) values (?, 2, '', ?, '', ?, ?)")
     const session = db.prepare('insert into sessions (token_hash, account_id, created_at, expires_at) values (?, ?, ?, ?)')
-    for (let i = 0; i < count; i++) {
-      customers.push(Number(customer.run(`顾客${i}`, `bench-c-${i}`, now).lastInsertRowid))
-      const accountId = Number(account.run(`bench-s-${i}`, `店铺${i}`, now).lastInsertRowid)
-      shop.run(accountId, `店铺${i}`, now, now)
-      const token = randomBytes(32).toString('hex')
-      session.run(createHash('sha256').update(token).digest('hex'), accountId, now, now + 86_400_000)
-      shopTokens.push(token)
+    for (const party of partyRows(count, now)) {
+      customers.push(Number(customer.run(party.customer.name, party.customer.phone, now).lastInsertRowid))
+      const accountId = Number(account.run(party.account.phone, party.account.nickname, now).lastInsertRowid)
+      shop.run(accountId, party.account.nickname, now, now)
+      session.run(createHash('sha256').update(party.token).digest('hex'), accountId, now, now + 86_400_000)
+      shopTokens.push(party.token)
     }
   })()
   db.close()
   return { customers, shopTokens }
 }
+
+/** The same rows in the server's PostgreSQL database, a statement per table. */
+async function seedPartiesPostgres(databaseUrl, count) {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  const now = Date.now()
+  const parties = partyRows(count, now)
+  try {
+    await client.query('begin')
+    const customers = await client.query(
+      'insert into customers (name, phone, created_at) select name, phone, $3 from unnest($1::text[], $2::text[]) as t(name, phone) returning id, phone',
+      [parties.map((p) => p.customer.name), parties.map((p) => p.customer.phone), now],
+    )
+    const accounts = await client.query(
+      `insert into accounts (phone, password_hash, nickname, avatar, client_id, app_system, created_at)
+       select phone, 'x', nickname, '', '', 2, $3 from unnest($1::text[], $2::text[]) as t(phone, nickname) returning id, phone`,
+      [parties.map((p) => p.account.phone), parties.map((p) => p.account.nickname), now],
+    )
+    const accountOf = new Map(accounts.rows.map((row) => [row.phone, Number(row.id)]))
+    const accountIds = parties.map((p) => accountOf.get(p.account.phone))
+    await client.query(
+      `insert into shops (account_id, joinin_state, reason, name, logo, created_at, updated_at)
+       select account_id, 2, '', name, '', $3, $3 from unnest($1::bigint[], $2::text[]) as t(account_id, name)`,
+      [accountIds, parties.map((p) => p.account.nickname), now],
+    )
+    await client.query(
+      'insert into sessions (token_hash, account_id, created_at, expires_at) select hash, account_id, $3, $4 from unnest($1::text[], $2::bigint[]) as t(hash, account_id)',
+      [parties.map((p) => createHash('sha256').update(p.token).digest('hex')), accountIds, now, now + 86_400_000],
+    )
+    await client.query('commit')
+    const customerOf = new Map(customers.rows.map((row) => [row.phone, Number(row.id)]))
+    return { customers: parties.map((p) => customerOf.get(p.customer.phone)), shopTokens: parties.map((p) => p.token) }
+  } finally {
+    await client.end()
+  }
+}
+
+/** Customers and shops added to the stopped server's database: PostgreSQL when `databaseUrl` names it. */
+const seedParties = (dataDir, count, databaseUrl) => (databaseUrl ? seedPartiesPostgres(databaseUrl, count) : seedPartiesSqlite(dataDir, count))
 
 /** `task` over every item, `PARALLEL_REQUESTS` at a time, answers in the items' order. */
 async function inParallel(items, task) {
@@ -111,13 +206,18 @@ async function connectAll(origin, parties) {
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 
-export async function messageLoad({ sockets = 1000, rate = 1000, seconds = 5 } = {}) {
+/**
+ * `env`: the server's settings beside its data folder (DATABASE_URL, REDIS_URL, WORKERS);
+ * `databaseUrl`: the PostgreSQL database `env` names, where the parties are added.
+ * `measure(serverPid, work)`: runs the sending (say, reading CPU meanwhile) and answers its result.
+ */
+export async function messageLoad({ sockets = 1000, rate = 1000, seconds = 5, env = {}, databaseUrl = null, measure = (_pid, work) => work() } = {}) {
   const dataDir = tempDir('messages')
   // The first start creates and migrates the database; the parties are added while it is down.
-  await (await startProjectServer({ dataDir })).close()
-  const { customers, shopTokens } = seedParties(dataDir, sockets / 2)
+  await (await startProjectServer({ dataDir, env })).close()
+  const { customers, shopTokens } = await seedParties(dataDir, sockets / 2, databaseUrl)
   const consolePassword = randomBytes(12).toString('hex')
-  const server = await startProjectServer({ dataDir, env: { CONSOLE_PASSWORD: consolePassword } })
+  const server = await startProjectServer({ dataDir, env: { ...env, CONSOLE_PASSWORD: consolePassword } })
   try {
     // Every credential comes from the server, as its clients get them: so the bench follows the
     // server's chat ids and signatures, whatever their form.
@@ -141,38 +241,47 @@ export async function messageLoad({ sockets = 1000, rate = 1000, seconds = 5 } =
       })
     }
 
+    const socketsPerWorker = connectionsPerProcess(server.pid, server.port)
     const total = rate * seconds
     let failed = 0
     const sends = []
-    const startedAt = performance.now()
-    for (let i = 0; i < total; i++) {
-      const due = startedAt + (i * 1000) / rate
-      const wait = due - performance.now()
-      if (wait > 1) await new Promise((r) => setTimeout(r, wait))
-      const from = customerSockets[Math.floor(Math.random() * customerSockets.length)]
-      const to = shopParties[Math.floor(Math.random() * shopParties.length)]
-      const started = performance.now()
-      const body = new URLSearchParams({ uid: from.uid, userSig: from.userSig, toid: to.uid, content: `消息${i}`, type: '0' })
-      sends.push(
-        fetch(server.origin + PATHS.sendContent, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-          .then((reply) => reply.json())
-          .then((answer) => {
-            if (answer.code !== 1) return failed++
-            const message = answer.data.message
-            sentAt.set(message.msgid, started)
-            from.socket.emit('sendmsg', { uid: message.toid, msg: { magid: message.msgid } })
-          })
-          .catch(() => failed++),
-      )
-    }
-    await Promise.all(sends)
-    const sendSeconds = (performance.now() - startedAt) / 1000
-    const deadline = Date.now() + 10_000
-    while (latencies.length < total - failed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+    let startedAt = 0
+    let sendSeconds = 0
+    const measured = await measure(server.pid, async () => {
+      startedAt = performance.now()
+      for (let i = 0; i < total; i++) {
+        const due = startedAt + (i * 1000) / rate
+        const wait = due - performance.now()
+        if (wait > 1) await new Promise((r) => setTimeout(r, wait))
+        const from = customerSockets[Math.floor(Math.random() * customerSockets.length)]
+        const to = shopParties[Math.floor(Math.random() * shopParties.length)]
+        const started = performance.now()
+        const body = new URLSearchParams({ uid: from.uid, userSig: from.userSig, toid: to.uid, content: `消息${i}`, type: '0' })
+        sends.push(
+          fetch(server.origin + PATHS.sendContent, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+            .then((reply) => reply.json())
+            .then((answer) => {
+              if (answer.code !== 1) return failed++
+              const message = answer.data.message
+              sentAt.set(message.msgid, started)
+              from.socket.emit('sendmsg', { uid: message.toid, msg: { magid: message.msgid } })
+            })
+            .catch(() => failed++),
+        )
+      }
+      await Promise.all(sends)
+      sendSeconds = (performance.now() - startedAt) / 1000
+      const deadline = Date.now() + 10_000
+      while (latencies.length < total - failed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+      return {}
+    })
     const sorted = latencies.sort((a, b) => a - b)
     for (const { socket } of [...customerSockets, ...shopSockets]) socket.disconnect()
     return {
       sockets,
+      workers: socketsPerWorker.length,
+      socketsPerWorker,
+      ...(measured.cpu ? { cpu: measured.cpu } : {}),
       rate,
       seconds,
       achievedRate: round(total / sendSeconds, 0),

@@ -3,7 +3,9 @@
 // Sections: first-route, server, growth, sign-in-load (all by default) and messages (asked for
 // by name: it holds 10,000 sockets and runs for about a minute) and a11y (asked for by name:
 // Lighthouse's accessibility scores of eight pages) and lighthouse (asked for by name: Lighthouse's
-// performance audit of the sign-in page, the home tab and the bare page). Results go to
+// performance audit of the sign-in page, the home tab and the bare page) and workers (asked for by
+// name: 1, 2 and 4 worker processes on PostgreSQL + Redis, and 10,000 sockets over 2 workers;
+// it starts both servers itself unless DATABASE_URL and REDIS_URL name them). Results go to
 // bench/results/ (ignored by git); the ratios are printed last. With DATABASE_URL naming a
 // PostgreSQL server (a database there that may create others), the server and growth rows are
 // measured on SQLite and on PostgreSQL in the same run, each server on a new database of its own.
@@ -18,6 +20,7 @@ import { printSignInLoad, signInLoad } from './sign-in-load.mjs'
 import { messageLoad, printMessageLoad } from './messages.mjs'
 import { accessibility, printAccessibility } from './a11y.mjs'
 import { lighthouseAudits, printLighthouse } from './lighthouse.mjs'
+import { printWorkers, workersBench } from './workers.mjs'
 
 const wanted = process.argv.slice(2)
 const runs = Number(process.env.BENCH_RUNS ?? 7)
@@ -141,6 +144,17 @@ if (sections.includes('lighthouse')) {
     ratios.push([`Lighthouse (${method}) home tab performance score`, result[method].home.score, '= 100'])
     ratios.push([`Lighthouse (${method}) home LCP / bare page LCP`, result[method].homeLcpRatio, ''])
   }
+}
+
+if (sections.includes('workers')) {
+  // BENCH_WORKERS=1,2,4 the worker counts, BENCH_SOCKETS the chat's sockets (10,000 by default).
+  const result = await workersBench({ chatSockets: Number(process.env.BENCH_SOCKETS ?? 10_000) })
+  results.workers = result
+  printWorkers(result)
+  for (const [name, ratio] of Object.entries(result.ratios)) {
+    if (ratio !== null) ratios.push([`${name}, ${result.mostWorkers} workers / 1 (${result.cores} cores)`, ratio, `≥ ${result.budgets.throughput}`])
+  }
+  ratios.push([`chat delivery p99 ms, ${result.chat.sockets} sockets over 2 workers`, result.chat.p99Ms, `≤ ${result.budgets.chatP99Ms}`])
 }
 
 writeFileSync(join(RESULTS, 'bench.json'), JSON.stringify(results, null, 2))

@@ -46,6 +46,8 @@ async function freePort(): Promise<number> {
 export interface TestServer {
   origin: string
   dataDir: string
+  /** The server's process (with WORKERS above 1, the primary its workers are children of). */
+  readonly pid: number
   /** The build of the app it serves. */
   readonly appDist: string
   /** The server's database, opened read-only, to check what it stored. */
@@ -63,11 +65,16 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * Starts the server with `env` beside the journey's settings. `dataDir`: a data folder another
+ * server of the journey already uses (several processes of one deployment); it is left in place
+ * on stop, for its first server to remove.
+ */
+export async function startServer(env: Record<string, string> = {}, options: { dataDir?: string } = {}): Promise<TestServer> {
   // E2E_APP_DIST points the journeys at another build of the app than app/dist.
   let appDist = process.env.E2E_APP_DIST ?? join(ROOT, 'app', 'dist')
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`${appDist} is missing: run "npm run build" first`)
-  const dataDir = mkdtempSync(join(tmpdir(), 'zyj-e2e-'))
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zyj-e2e-'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const spawnServer = async (): Promise<ChildProcess> => {
@@ -102,6 +109,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return {
     origin,
     dataDir,
+    get pid() {
+      return child.pid!
+    },
     get appDist() {
       return appDist
     },
@@ -128,7 +138,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     async stop() {
       db?.close()
       await terminate(child)
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
