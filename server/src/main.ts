@@ -33,14 +33,16 @@ async function serveHere(settings: Settings) {
   // APP_DIST serves another build of the app (the browser journeys of several work trees).
   const app = await build({ settings, appDist: process.env.APP_DIST || undefined })
   await app.listen({ port: settings.port, host: settings.host })
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
-    })
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop)
+  // A worker whose primary is gone (killed without passing a signal on) stops too, instead of
+  // answering on alone.
+  if (cluster.isWorker) process.once('disconnect', stop)
   const address = app.server.address()
   return typeof address === 'object' && address ? address.port : settings.port
 }
