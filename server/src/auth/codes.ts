@@ -81,8 +81,12 @@ function capsOf(limits: AccessLimits, request: CodeRequest, sent: SentTimes): Li
 /** The answer of the cap at `full` in `capsOf`'s order. */
 async function refusalOf(limits: AccessLimits, request: CodeRequest, sent: SentTimes, full: number, now: number): Promise<Refusal> {
   if (full === 0) {
-    // A code stored by a parallel request after this one began must not make the wait longer than the cooldown.
-    const wait = Math.min(limits.codeCooldown.rule.windowMs, await limits.codeCooldown.retryAfterMs(request.phone, { settled: sent.phone, now }))
+    // A code stored by a parallel request after this one began must not make the wait longer
+    // than the cooldown. Nothing left to wait for means the send that filled the cooldown was
+    // stored after `sent` was read (and handed its place back): its cooldown begins now.
+    const cooldown = limits.codeCooldown.rule.windowMs
+    const left = await limits.codeCooldown.retryAfterMs(request.phone, { settled: sent.phone, now })
+    const wait = left > 0 ? Math.min(cooldown, left) : cooldown
     return { ok: false, msg: `获取验证码过于频繁，请${Math.ceil(wait / 1000)}秒后再试` }
   }
   return { ok: false, msg: [CODE_MESSAGES.phoneDaily, CODE_MESSAGES.addressDaily, CODE_MESSAGES.accountDaily][full - 1]! }
