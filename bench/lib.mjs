@@ -33,6 +33,9 @@ export const PATHS = {
  */
 export const POSTGRES_URL = process.env.DATABASE_URL || null
 delete process.env.DATABASE_URL
+/** The Redis server the workers section measures on (REDIS_URL), taken out the same way. */
+export const REDIS_URL = process.env.REDIS_URL || null
+delete process.env.REDIS_URL
 
 /** The engines each server row is measured on: SQLite, and PostgreSQL when DATABASE_URL is set. */
 export const ENGINES = POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite']

@@ -12,7 +12,7 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { startPostgres } from '../scripts/postgres-cluster.mjs'
 import { startRedis } from '../scripts/redis-server.mjs'
-import { PATHS, POSTGRES_URL, round, signIn, startProjectServer } from './lib.mjs'
+import { PATHS, POSTGRES_URL, REDIS_URL, round, signIn, startProjectServer } from './lib.mjs'
 import { messageLoad } from './messages.mjs'
 
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number)
@@ -142,7 +142,7 @@ async function load(url, headers) {
 /** PostgreSQL and Redis for the run: the ones named, else throwaway servers started here. */
 async function services() {
   const postgres = POSTGRES_URL ? null : await startPostgres()
-  const redis = process.env.REDIS_URL ? null : await startRedis()
+  const redis = REDIS_URL ? null : await startRedis()
   const postgresUrl = POSTGRES_URL ?? postgres.url
   const admin = async (statement) => {
     const client = new pg.Client({ connectionString: postgresUrl })
@@ -154,7 +154,7 @@ async function services() {
     }
   }
   const postgresPid = postgres ? Number(readFileSync(join(postgres.folder, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : null
-  const redisUrl = process.env.REDIS_URL ?? redis.url
+  const redisUrl = REDIS_URL ?? redis.url
   return {
     redisUrl,
     postgresPid,
