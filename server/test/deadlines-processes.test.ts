@@ -1,39 +1,30 @@
 // The after-sales deadline sweep with several server processes: whichever of them fire their
 // timers, a minute's sweep runs once, and an overdue request is agreed and refunded once.
 import { describe, expect, it } from 'vitest'
-import { openRequest } from '../src/orders/after-sales'
 import { sweepDeadlines } from '../src/orders/deadlines'
 import { LOCKS, unlessRunning } from '../src/db'
 import { anotherProcess, buildApp, onPostgres, otherConnection, sharedRedis } from './helper'
-import { orderIn } from './orders-support'
+import { askAfterSales, orderIn } from './orders-support'
 
 describe.runIf(onPostgres)('the deadline sweep of two processes', () => {
   it('runs once a minute among them and refunds an overdue request once', async () => {
     const first = await buildApp({ ...sharedRedis() })
     const second = await anotherProcess(first)
     const order = await orderIn(first, 3)
-    const opened = await openRequest(first.db, {
-      orderGoodsId: order.lines[0]!.id,
-      refundType: 1,
-      reason: '不想要了',
-      content: '',
-      pictures: [],
-      goodsReceived: true,
-    })
-    if (!opened.ok) throw new Error(opened.msg)
+    const asked = await askAfterSales(first.db, order.lines[0]!.id)
     await first.db
       .updateTable('after_sales')
       .set({ deadline_at: Date.now() - 1000 })
-      .where('id', '=', opened.value.id)
+      .where('id', '=', asked.id)
       .execute()
 
     // Both processes' timers fire at once, several times within the minute.
     const runs = await Promise.all([first, second, first, second].map((app) => sweepDeadlines(app.db, app.redis)))
     expect(runs.filter(Boolean)).toHaveLength(1)
 
-    const request = await first.db.selectFrom('after_sales').select('status').where('id', '=', opened.value.id).executeTakeFirstOrThrow()
+    const request = await first.db.selectFrom('after_sales').select('status').where('id', '=', asked.id).executeTakeFirstOrThrow()
     expect(request.status).toBe(3)
-    const refunds = await first.db.selectFrom('ledger').select('amount').where('kind', '=', 'refund').where('after_sale_id', '=', opened.value.id).execute()
+    const refunds = await first.db.selectFrom('ledger').select('amount').where('kind', '=', 'refund').where('after_sale_id', '=', asked.id).execute()
     expect(refunds).toHaveLength(1)
   })
 

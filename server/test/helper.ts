@@ -96,6 +96,16 @@ export async function anotherProcess(app: TestApp, settings: SettingsOverrides =
 }
 
 /**
+ * The app's connection and a second one to its database, as another process has. SQLite's file
+ * takes one writer at a time, and a second connection in this process would wait for the file's
+ * lock while holding up the first: there both are the app's connection, whose transactions run
+ * one after another as a second process's would wait for them.
+ */
+export async function twoConnections(app: TestApp): Promise<readonly [Db, Db]> {
+  return [app.db, onPostgres ? await otherConnection(app) : app.db] as const
+}
+
+/**
  * Another connection to an app's database, as a second server process would have (its own
  * SQLite connection to the same file, or its own PostgreSQL pool), keeping nothing in memory;
  * closed when the test finishes.

@@ -3,6 +3,7 @@
 import { openRequest } from '../src/orders/after-sales'
 import { cancelOrder, evaluateOrder, payOrder, placeCustomerOrder, receiveOrder, shipOrder, type NewLine } from '../src/orders/machine'
 import type { SettingsOverrides } from '../src/app'
+import type { Db } from '../src/db'
 import { APPROVED, buildApp, call, signIn, type TestApp } from './helper'
 import orderApi from '../../app/src/pages/view/order/api'
 import orderDetailApi from '../../app/src/pages/view/order/orderDetail/api'
@@ -57,6 +58,13 @@ export async function demoGoods(app: TestApp): Promise<{ withSku: NewLine; plain
 }
 
 export type Reached = 0 | 1 | 2 | 3 | 4 | -1 | 5
+
+/** An after-sales request the customer opens on an order line with the goods received; throws when refused. */
+export async function askAfterSales(db: Db, orderGoodsId: number, refundType: 1 | 2 = 1) {
+  const opened = await openRequest(db, { orderGoodsId, refundType, reason: '不想要了', content: '', pictures: [], goodsReceived: true })
+  if (!opened.ok) throw new Error(opened.msg)
+  return opened.value
+}
 
 /** A new order of the demo shop moved to `state` (5: paid and shipped, with a request on its first line). */
 export async function orderIn(app: TestApp, state: Reached, lines?: NewLine[]) {

@@ -4,23 +4,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { ledgerSum } from '../src/ledger'
-import { agreeRequest, openRequest, refundRequest, refuseRequest, settleOverdue } from '../src/orders/after-sales'
+import { agreeRequest, refundRequest, refuseRequest, settleOverdue } from '../src/orders/after-sales'
 import { changeOrder, placeOrders, recountFigures, shopFigures, type Placement } from '../src/orders/changes'
 import { cancelOrder } from '../src/orders/machine'
 import { offersRepository, OFFER_MESSAGES } from '../src/group-buy/offers'
 import { closeOverdueGroups, joinGroup } from '../src/group-buy/teams'
-import { buildApp, onPostgres, otherConnection, type TestApp } from './helper'
-import { demoGoods, orderIn, shopOf } from './orders-support'
+import { buildApp, twoConnections, type TestApp } from './helper'
+import { askAfterSales, demoGoods, orderIn, shopOf } from './orders-support'
 
-/**
- * The app's own connection and a second one, as another process has. SQLite's file takes one
- * writer at a time, and a second connection in this process would wait for the file's lock
- * while holding up the first: there the two share the app's connection, whose transactions run
- * one after another as a second process's would wait for them.
- */
-async function twoConnections() {
+/** An app and its connection pair (see `twoConnections`). */
+async function raceApp() {
   const app = await buildApp()
-  return { app, connections: [app.db, onPostgres ? await otherConnection(app) : app.db] as const }
+  return { app, connections: await twoConnections(app) }
 }
 
 /** The kept per-state counts of a shop beside the same counts taken from its orders. */
@@ -69,15 +64,11 @@ async function placed(app: TestApp, shopId: number, state: number, n: number): P
 }
 
 /** The customer asks for after-sales on a goods line of a received order; answers the request. */
-async function ask(app: TestApp, orderGoodsId: number, refundType: 1 | 2): Promise<number> {
-  const opened = await openRequest(app.db, { orderGoodsId, refundType, reason: '不想要了', content: '', pictures: [], goodsReceived: true })
-  if (!opened.ok) throw new Error(opened.msg)
-  return opened.value.id
-}
+const ask = async (app: TestApp, orderGoodsId: number, refundType: 1 | 2) => (await askAfterSales(app.db, orderGoodsId, refundType)).id
 
 describe('moves racing from two connections', () => {
   it('cancels each order once: the figures and order counts equal a recount', async () => {
-    const { app, connections } = await twoConnections()
+    const { app, connections } = await raceApp()
     const shopId = await shopOf(app)
     const paid = await placed(app, shopId, 1, 20)
     const unpaid = await placed(app, shopId, 0, 20)
@@ -105,7 +96,7 @@ describe('moves racing from two connections', () => {
   })
 
   it("joins groups in parallel: a group's joined equals its paid orders and never passes its size", async () => {
-    const { app, connections } = await twoConnections()
+    const { app, connections } = await raceApp()
     const shopId = await shopOf(app)
     const { plain } = await demoGoods(app)
     const size = 3
@@ -154,7 +145,7 @@ describe('moves racing from two connections', () => {
   })
 
   it("adds a goods' offer once when two saves of it come at once", async () => {
-    const { app, connections } = await twoConnections()
+    const { app, connections } = await raceApp()
     const shopId = await shopOf(app)
     const { plain } = await demoGoods(app)
     const form = { goodsId: plain.goodsId, joinNumber: 2, isEdit: false, activityPrice: '0.50', stock: '1', prices: [] }
@@ -164,7 +155,7 @@ describe('moves racing from two connections', () => {
   })
 
   it('closes a group that runs out of time while customers join it: no paid order is left in a closed group', async () => {
-    const { app, connections } = await twoConnections()
+    const { app, connections } = await raceApp()
     const shopId = await shopOf(app)
     const { plain } = await demoGoods(app)
     await app.db
@@ -212,7 +203,7 @@ describe('moves racing from two connections', () => {
   })
 
   it('pays a refund once when its confirmation comes twice at once, and every request of the order in full', async () => {
-    const { app, connections } = await twoConnections()
+    const { app, connections } = await raceApp()
     const shopId = await shopOf(app)
     const order = await orderIn(app, 3)
     const balance = await ledgerSum(app.db, shopId)
@@ -247,7 +238,7 @@ describe('moves racing from two connections', () => {
   })
 
   it('decides overdue requests once while the shop answers them and the other requests of their orders', async () => {
-    const { app, connections } = await twoConnections()
+    const { app, connections } = await raceApp()
     const shopId = await shopOf(app)
     // Each order: a money-only request on its first line, left past its deadline, and a return
     // request on its second line, which the sweep leaves to the shop.

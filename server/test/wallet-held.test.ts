@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { ledgerSum } from '../src/ledger'
-import { advanceRequest, agreeRequest, openRequest, refundRequest, refuseRequest, shipReturn, withdrawRequest } from '../src/orders/after-sales'
+import { advanceRequest, agreeRequest, refundRequest, refuseRequest, shipReturn, withdrawRequest } from '../src/orders/after-sales'
 import { walletMoney } from '../src/wallet/held'
 import { placeWithdrawal } from '../src/wallet/withdrawals'
-import { orderIn, ORDER_PATHS } from './orders-support'
+import { askAfterSales, orderIn, ORDER_PATHS } from './orders-support'
 import { balanceOf, readyShop, requestId, WALLET, withdraw, type WalletShop } from './wallet-support'
 
 const OPENING = 10_000
@@ -15,11 +15,7 @@ async function shopWithReceivedOrder() {
   return { shop, order, income: (await balanceOf(shop)) - OPENING }
 }
 
-async function ask(shop: WalletShop, orderGoodsId: number, refundType: 1 | 2 = 1) {
-  const opened = await openRequest(shop.app.db, { orderGoodsId, refundType, reason: '不想要了', content: '', pictures: [], goodsReceived: true })
-  if (!opened.ok) throw new Error(opened.msg)
-  return opened.value
-}
+const ask = (shop: WalletShop, orderGoodsId: number, refundType: 1 | 2 = 1) => askAfterSales(shop.app.db, orderGoodsId, refundType)
 
 const money = (shop: WalletShop) => walletMoney(shop.app.db, shop.shopId)
 const yuan = (fen: number) => (fen / 100).toFixed(2)

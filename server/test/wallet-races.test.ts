@@ -8,23 +8,13 @@ import { CODE_MESSAGES, sendCode, useCode, type CodeRequest } from '../src/auth/
 import { accessLimits } from '../src/auth/limits'
 import { ledgerSum } from '../src/ledger'
 import { CHECK_STATUS, decideWithdrawal, placeWithdrawal, type WithdrawalRequest } from '../src/wallet/withdrawals'
-import { APPROVED, buildApp, call, NEVER_APPLIED, onPostgres, otherConnection, type TestApp } from './helper'
+import { APPROVED, buildApp, call, NEVER_APPLIED, twoConnections, type TestApp } from './helper'
 import { balanceOf, ledgerOf, proveSessionPhone, readyShop, requestId, setBalance, WALLET, walletShop, withdraw, type WalletShop } from './wallet-support'
 
 const NEW_PHONE = '13912345678'
 const NEW_PASSWORD = 'abc12345'
 const MINUTE = 60_000
 const ACCOUNT = { account_type: 2, true_name: '张三', qrcode: '/uploads/x.png', account_id: '1' }
-
-/**
- * The app's connection and a second one to its database. SQLite's file takes one writer at a
- * time, and a second connection in this process would wait for the file's lock while holding up
- * the first: there both are the app's connection, whose transactions run one after another as a
- * second process's would wait for them.
- */
-async function bothConnections(app: TestApp) {
-  return [app.db, onPostgres ? await otherConnection(app) : app.db] as const
-}
 
 /** The shop's withdrawal rows, the balance, and the ledger's sum and lowest running balance. */
 async function money(shop: WalletShop) {
@@ -45,7 +35,7 @@ async function sentCode(app: TestApp, request: Omit<CodeRequest, 'address'>, min
 describe('withdrawals from two connections at once', () => {
   it('books a request key once, and both answer the first withdrawal', async () => {
     const shop = await readyShop(50_000)
-    const connections = await bothConnections(shop.app)
+    const connections = await twoConnections(shop.app)
     const keys = Array.from({ length: 10 }, requestId)
     const request = (requestId: string): WithdrawalRequest => ({ shopId: shop.shopId, requestId, account: ACCOUNT, money: 1000 })
     const answers = await Promise.all(keys.map((key) => Promise.all(connections.map((db) => placeWithdrawal(db, request(key))))))
@@ -70,7 +60,7 @@ describe('withdrawals from two connections at once', () => {
   it('pays one of fifty withdrawals of the whole balance, never below zero', async () => {
     const shop = await walletShop()
     await setBalance(shop, 10_000)
-    const connections = await bothConnections(shop.app)
+    const connections = await twoConnections(shop.app)
     const placed = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         placeWithdrawal(connections[i % 2]!, { shopId: shop.shopId, requestId: requestId(), account: ACCOUNT, money: 10_000 }),
@@ -89,7 +79,7 @@ describe('withdrawals from two connections at once', () => {
       const placed = await placeWithdrawal(shop.app.db, { shopId: shop.shopId, requestId: requestId(), account: ACCOUNT, money: 2000 })
       if (placed.ok) ids.push(placed.id)
     }
-    const [paying, refusing] = await bothConnections(shop.app)
+    const [paying, refusing] = await twoConnections(shop.app)
     const decided = await Promise.all(
       ids.map((id) =>
         Promise.all([
@@ -113,7 +103,7 @@ describe('codes from two processes', () => {
 
   it('sends one code for one phone', async () => {
     const app = await buildApp()
-    const connections = await bothConnections(app)
+    const connections = await twoConnections(app)
     const now = Date.now()
     // A few phones at a time, as many as the process's hashing queue takes at once.
     for (let batch = 0; batch < 3; batch++) {
@@ -132,7 +122,7 @@ describe('codes from two processes', () => {
 
   it('accepts a code once', async () => {
     const app = await buildApp()
-    const connections = await bothConnections(app)
+    const connections = await twoConnections(app)
     for (let round = 0; round < 5; round++) {
       const code = await sentCode(app, scope, 4 - round)
       const used = await Promise.all(connections.map((db) => useCode(db, accessLimits(), { ...scope, code })))
@@ -142,7 +132,7 @@ describe('codes from two processes', () => {
 
   it('counts the wrong tries of both processes on the stored code', async () => {
     const app = await buildApp()
-    const connections = await bothConnections(app)
+    const connections = await twoConnections(app)
     const limits = connections.map(() => accessLimits())
     const code = await sentCode(app, scope)
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
