@@ -31,10 +31,7 @@ function mustRetry(error: unknown): boolean {
 }
 
 /** How often a transaction that lost a race runs again before its error is answered. */
-export const TRANSACTION_ATTEMPTS = 12
-
-/** Counts the runs that lost a race, for the tests and the benchmarks. */
-export const transactionRetries = { count: 0 }
+const TRANSACTION_ATTEMPTS = 12
 
 /**
  * Runs `work` in one transaction, or in the caller's when `db` is one already. Every write of
@@ -55,7 +52,6 @@ export async function transaction<T>(db: Executor, work: (trx: Transaction<Datab
       return await db.transaction().setIsolationLevel('serializable').execute(work)
     } catch (error) {
       if (!mustRetry(error) || attempt >= TRANSACTION_ATTEMPTS) throw error
-      transactionRetries.count++
       // Spreads the runs that collided apart at random, over a span that doubles after each
       // loss (2, 4, 8 … up to 200 ms): a burst of changes to one row (a busy shop's figures)
       // thins out instead of colliding again at once.
@@ -79,18 +75,18 @@ export const LOCKS = {
 } as const
 
 /**
- * Runs `work` while no other server process runs it: on PostgreSQL under an advisory lock held
- * by one connection for the whole of it (several processes may start at once on one database);
+ * Runs start-up work (the demo seed) while no other server process runs it: on PostgreSQL under
+ * the start lock, held by one connection for the whole of it (several processes may start at once on one database);
  * SQLite's file has one server process.
  */
-export async function exclusively<T>(db: Kysely<any>, work: () => Promise<T>, lock: number = LOCKS.start): Promise<T> {
+export async function exclusively<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return work()
   return db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(${lock})`.execute(connection)
+    await sql`select pg_advisory_lock(${LOCKS.start})`.execute(connection)
     try {
       return await work()
     } finally {
-      await sql`select pg_advisory_unlock(${lock})`.execute(connection)
+      await sql`select pg_advisory_unlock(${LOCKS.start})`.execute(connection)
     }
   })
 }
