@@ -76,8 +76,8 @@ export const LOCKS = {
 
 /**
  * Runs start-up work (the demo seed) while no other server process runs it: on PostgreSQL under
- * the start lock, held by one connection for the whole of it (several processes may start at once on one database);
- * SQLite's file has one server process.
+ * the start lock, held by one connection for the whole of it (several processes may start at
+ * once on one database); SQLite's file has one server process.
  */
 export async function exclusively<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return work()
